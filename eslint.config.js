@@ -1,0 +1,103 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// The core (models, services, state) runs in Node against real servers, so host globals and UI
+// libraries stay out of it; only platform/ touches a host.
+const coreFence = {
+  "no-restricted-globals": [
+    "error",
+    ...[
+      "window",
+      "document",
+      "fetch",
+      "localStorage",
+      "sessionStorage",
+      "navigator",
+      "indexedDB",
+    ].map((name) => ({ name, message: "The core reaches the host only through platform/ports." })),
+  ],
+  "no-restricted-imports": [
+    "error",
+    {
+      patterns: [
+        {
+          group: ["react", "react-dom", "react/*", "react-dom/*"],
+          message: "No React in the core.",
+        },
+        { group: ["@ionic/*", "@capacitor/*"], message: "No UI or host libraries in the core." },
+        {
+          group: [
+            "**/ui/**",
+            "**/platform/node/**",
+            "**/platform/web/**",
+            "**/platform/capacitor/**",
+          ],
+          message: "The core depends on ports, never on screens or adapters.",
+        },
+      ],
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      "node_modules",
+      "dist",
+      "android",
+      "test-results",
+      "playwright-report",
+      "e2e/.out",
+      "public/vendor",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "no-console": ["error", { allow: ["warn", "error", "info"] }],
+      "no-restricted-properties": [
+        "error",
+        { object: "it", property: "only", message: "No focused tests." },
+        { object: "test", property: "only", message: "No focused tests." },
+        { object: "describe", property: "only", message: "No focused tests." },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/^(password|pin|secret|pinActual|pinNuevo)$/i]",
+          message: "Never log a secret.",
+        },
+        { selector: "ExportDefaultDeclaration", message: "Named exports only." },
+        { selector: "ExportAllDeclaration", message: "Export names one by one." },
+      ],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  {
+    files: ["src/**/*.tsx", "src/ui/**/*.ts"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    files: ["src/models/**/*.ts", "src/services/**/*.ts", "src/state/**/*.ts"],
+    rules: coreFence,
+  },
+  {
+    // Config files are loaded by their tools, which expect a default export.
+    files: ["*.config.ts", "*.config.js"],
+    rules: { "no-restricted-syntax": "off" },
+  },
+);

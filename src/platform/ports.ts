@@ -1,0 +1,211 @@
+// The ports: everything the core needs from a host, as small interfaces. Adapters live beside
+// this file, one folder per host (node/, web/, capacitor/), and platform/host.ts picks a set.
+
+// ---------------------------------------------------------------------------------------------
+// HTTP for JSON-RPC
+
+/** How a request that got no answer failed. */
+export type HttpFailureKind =
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "certificate" | "connection";
+
+/** A request that got no answer at all. `message` is for logs only, never shown to the user. */
+export class HttpTransportError extends Error {
+  readonly kind: HttpFailureKind;
+  constructor(kind: HttpFailureKind, message: string) {
+    super(message);
+    this.name = "HttpTransportError";
+    this.kind = kind;
+  }
+}
+
+/** The certificate switch refused a certificate that differs from the one first trusted. */
+export class CertificateChangedError extends HttpTransportError {
+  readonly seenSha256: string;
+  constructor(seenSha256: string) {
+    super("certificate", "the server presented a different certificate than the trusted one");
+    this.name = "CertificateChangedError";
+    this.seenSha256 = seenSha256;
+  }
+}
+
+/** Any answer, whatever its status. `body` is the decoded JSON when the server labelled it
+ * JSON and it parsed, otherwise the raw text. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: unknown;
+}
+
+export interface HttpTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = {
+  connectMs: 15_000,
+  sendMs: 25_000,
+  receiveMs: 40_000,
+};
+
+export interface HttpTransportOptions {
+  /** Normalised base URL; request paths are appended to it. */
+  readonly baseUrl: string;
+  /** The certificate switch: accept a self-made certificate, for this base URL's host and port
+   * only, and only the one first seen there (or `trustedCertificateSha256` when given). */
+  readonly allowBadCertificates: boolean;
+  /** Lower-case hex SHA-256 of the DER certificate trusted under the switch, if one is known. */
+  readonly trustedCertificateSha256?: string | undefined;
+  readonly timeouts?: HttpTimeouts | undefined;
+}
+
+/**
+ * One client's HTTP connection to one server: JSON POSTs with "Content-Type" and "Accept"
+ * application/json, a cookie store of its own kept in memory, the three time-outs reported as
+ * distinct kinds, and the certificate switch. Any status is an answer; only a missing answer
+ * throws, always as an `HttpTransportError`.
+ */
+export interface HttpTransport {
+  postJson(path: string, body: unknown): Promise<HttpResponse>;
+  /** The fingerprint of the certificate accepted under the switch, once one was seen. */
+  readonly acceptedCertificateSha256: string | undefined;
+}
+
+export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransport;
+
+// ---------------------------------------------------------------------------------------------
+// Downloads into files
+
+export type DownloadFailureKind =
+  "timeout" | "connection" | "protocol" | "earlyEnd" | "storageFull" | "fileSystem" | "other";
+
+export class DownloadTransportError extends Error {
+  readonly kind: DownloadFailureKind;
+  /** Bytes that reached the file before the failure. */
+  readonly bytesWritten: number;
+  constructor(kind: DownloadFailureKind, message: string, bytesWritten = 0) {
+    super(message);
+    this.name = "DownloadTransportError";
+    this.kind = kind;
+    this.bytesWritten = bytesWritten;
+  }
+}
+
+export interface DownloadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Absolute path of the file the body goes into. */
+  readonly file: string;
+  /** Append to the file instead of replacing it. */
+  readonly append: boolean;
+  /** Decides, from the answer's status and headers, whether its body is stored or discarded. */
+  readonly store: (status: number, headers: Readonly<Record<string, string>>) => boolean;
+  /** Longest silence allowed between two pieces of the body. */
+  readonly idleTimeoutMs: number;
+  /** Stop with "protocol" once more than this many bytes would be written. */
+  readonly maxBytes: number;
+  readonly onProgress?: (bytesWritten: number) => void;
+}
+
+export interface DownloadResult {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bytesWritten: number;
+}
+
+/**
+ * One GET per call, straight from the socket into a file: no decompression, no keep-alive.
+ * The body never crosses into JavaScript on a phone.
+ */
+export interface DownloadTransport {
+  download(request: DownloadRequest): Promise<DownloadResult>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface FileStat {
+  readonly size: number;
+  readonly isDirectory: boolean;
+  readonly modifiedMs: number;
+}
+
+/**
+ * The app's private files. Paths are absolute, "/"-separated, under `dataDir()` or `cacheDir()`.
+ * `writeText` replaces the file and completes only once the bytes are flushed to the device.
+ */
+export interface FileStore {
+  dataDir(): Promise<string>;
+  cacheDir(): Promise<string>;
+  mkdirs(path: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+  /** `undefined` when nothing is there. */
+  stat(path: string): Promise<FileStat | undefined>;
+  /** `undefined` when the file does not exist. */
+  readText(path: string): Promise<string | undefined>;
+  writeText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Replaces an existing file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Lower-case hex SHA-256 of a file, computed by the host over a stream. */
+  sha256(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secrets
+
+/** Texts by key, encrypted at rest by the platform. */
+export interface SecretStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native channels
+
+export type NativeChannel =
+  "quimbral_dalvento/qr" | "quimbral_dalvento/device" | "quimbral/app_updates";
+
+/** A channel method answered with an error; `code` is the host's text code. */
+export class NativeHostError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = "NativeHostError";
+    this.code = code;
+  }
+}
+
+/**
+ * The three named channels of the Android side, with the standard method codec: a method name,
+ * optional arguments, one answer or a `NativeHostError`. A method the host lacks answers the
+ * code "UNIMPLEMENTED".
+ */
+export interface NativeHost {
+  invoke(channel: NativeChannel, method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// App lifecycle
+
+export interface Lifecycle {
+  /** Called each time the app comes back to the foreground; answers an unsubscribe. */
+  onResumed(listener: () => void): () => void;
+  /** Called once, after the first frame has been drawn. */
+  afterFirstFrame(callback: () => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** One host's adapters. */
+export interface Platform {
+  readonly http: HttpTransportFactory;
+  readonly download: DownloadTransport;
+  readonly files: FileStore;
+  readonly secrets: SecretStore;
+  readonly native: NativeHost;
+  readonly lifecycle: Lifecycle;
+  /** What the certificate switch can do here; the browser decides about certificates itself. */
+  readonly certificateSwitch: "pinned" | "unsupported";
+}
