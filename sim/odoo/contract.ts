@@ -47,4 +47,22 @@ export interface SimWorld {
   control(action: string, body: Record<string, unknown>): unknown;
   /** Back to the scenario's starting state. */
   reset(): void;
+  /**
+   * Plain web pages of the world (the register page under "/caja"), outside JSON-RPC. Answers
+   * `undefined` for paths it does not serve. `body` is the request body as text, for forms.
+   */
+  handlePage?(request: SimPageRequest): SimPageAnswer | undefined;
+}
+
+export interface SimPageRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly body: string;
+}
+
+export interface SimPageAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
 }
