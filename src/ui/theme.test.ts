@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import {
+  Tone,
+  quimTheme,
+  riesgoTexto,
+  toneBackground,
+  toneColor,
+  tones,
+  tonoRiesgo,
+  typeScale,
+} from "./theme";
+
+describe("tones", () => {
+  it.each([
+    [Tone.neutral, "#1F2937", "#F3F4F6"],
+    [Tone.info, "#0A6ED1", "#EBF3FC"],
+    [Tone.ok, "#15803D", "#E9F6EE"],
+    [Tone.warn, "#B45309", "#FDF2E4"],
+    [Tone.danger, "#B91C1C", "#FCEBEB"],
+  ])("%s maps to its strong and soft colour", (tone, strong, soft) => {
+    expect(toneColor(tone)).toBe(strong);
+    expect(toneBackground(tone)).toBe(soft);
+  });
+
+  it("keeps the declared order", () => {
+    expect(tones).toEqual(["neutral", "info", "ok", "warn", "danger"]);
+  });
+});
+
+describe("risk levels", () => {
+  it.each([
+    ["bajo", "Riesgo bajo", Tone.neutral],
+    ["medio", "Riesgo medio", Tone.info],
+    ["alto", "Riesgo alto", Tone.warn],
+    ["muy_alto", "Riesgo muy alto", Tone.danger],
+    ["extremo", undefined, Tone.neutral],
+    ["", undefined, Tone.neutral],
+    ["ALTO", undefined, Tone.neutral],
+    ["toString", undefined, Tone.neutral],
+  ])("%j reads %j with tone %s", (code, label, tone) => {
+    expect(riesgoTexto[code]).toBe(label);
+    expect(Object.hasOwn(riesgoTexto, code)).toBe(label !== undefined);
+    expect(tonoRiesgo(code)).toBe(tone);
+  });
+});
+
+describe("quimTheme", () => {
+  it("puts the palette into Ionic's variables", () => {
+    const theme = quimTheme();
+    expect(theme["--ion-color-primary"]).toBe("#0A6ED1");
+    expect(theme["--ion-color-primary-rgb"]).toBe("10, 110, 209");
+    expect(theme["--ion-color-primary-contrast"]).toBe("#FFFFFF");
+    expect(theme["--ion-color-danger"]).toBe("#B91C1C");
+    expect(theme["--ion-background-color"]).toBe("#F7F8FA");
+    expect(theme["--ion-text-color"]).toBe("#1F2937");
+    expect(theme["--ion-toolbar-background"]).toBe("#FFFFFF");
+    expect(theme["--ion-font-family"]).toMatch(/^"Inter"/);
+  });
+
+  it("uses Inter in every type style but the title bar, which inherits", () => {
+    for (const [name, style] of Object.entries(typeScale)) {
+      expect(style.fontFamily, name).toBe(
+        name === "barTitle" ? "inherit" : quimTheme()["--ion-font-family"],
+      );
+    }
+    expect(typeScale.figure.fontVariantNumeric).toBe("tabular-nums");
+    expect(typeScale.caps.letterSpacing).toBe("0.6px");
+  });
+});
