@@ -1,0 +1,81 @@
+// Dates from the server and how screens write them. A date is always a `Date` (an instant, read
+// in the device's local time); "no date" is the epoch, so callers never juggle null.
+import { txt } from "./coercions";
+
+const sinFechaMs = 0;
+
+/** A fresh "no date" value: the epoch. */
+export function sinFecha(): Date {
+  return new Date(sinFechaMs);
+}
+
+/** Whether `d` is the "no date" value (the server's own 1970-01-01 00:00:00 UTC reads so too). */
+export function esSinFecha(d: Date | null | undefined): boolean {
+  return d === null || d === undefined || d.getTime() === sinFechaMs || Number.isNaN(d.getTime());
+}
+
+const isoUtc = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
+
+/**
+ * An Odoo date-time ("YYYY-MM-DD HH:MM:SS", in UTC) as an instant. Whatever follows the seconds
+ * (fractions, an offset) is ignored, and the separator between date and time is not examined.
+ * Anything that is not such a date-time gives no date.
+ */
+export function fechaServidor(value: unknown): Date {
+  const s = txt(value);
+  if (s.length <= 18) return sinFecha();
+  const partes = isoUtc.exec(`${s.slice(0, 10)}T${s.slice(11, 19)}Z`);
+  if (!partes) return sinFecha();
+  const [anio, mes, dia, horas, minutos, segundos] = partes.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Date.UTC(anio, mes - 1, dia, horas, minutos, segundos);
+  const d = new Date(ms);
+  // Date.UTC rolls 31 February over into March; a date that does not round-trip was not valid.
+  const valida =
+    d.getUTCFullYear() === anio &&
+    d.getUTCMonth() === mes - 1 &&
+    d.getUTCDate() === dia &&
+    d.getUTCHours() === horas &&
+    d.getUTCMinutes() === minutos &&
+    d.getUTCSeconds() === segundos;
+  return valida ? d : sinFecha();
+}
+
+/** The decimal text of `n`, with a leading "0" when shorter than two characters. */
+export function dosDigitos(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "DD/MM/YYYY HH:MM" in local time; "" for no date. */
+export function fechaHora(d: Date): string {
+  if (esSinFecha(d)) return "";
+  return (
+    `${dosDigitos(d.getDate())}/${dosDigitos(d.getMonth() + 1)}/${d.getFullYear()} ` +
+    `${dosDigitos(d.getHours())}:${dosDigitos(d.getMinutes())}`
+  );
+}
+
+/** "HH:MM" in local time; "" for no date. */
+export function hora(d: Date): string {
+  if (esSinFecha(d)) return "";
+  return `${dosDigitos(d.getHours())}:${dosDigitos(d.getMinutes())}`;
+}
+
+/** The time left until `d`: "vencido", "en 42 s", "en 5 min", "en 2 h", "en 1 h 30 min". */
+export function faltaPara(d: Date, now: Date = new Date()): string {
+  if (esSinFecha(d)) return "";
+  const s = Math.trunc((d.getTime() - now.getTime()) / 1000);
+  if (s <= 0) return "vencido";
+  if (s < 60) return `en ${s} s`;
+  const m = Math.ceil(s / 60);
+  if (m < 60) return `en ${m} min`;
+  const h = Math.floor(m / 60);
+  const r = m % 60;
+  return r === 0 ? `en ${h} h` : `en ${h} h ${r} min`;
+}
