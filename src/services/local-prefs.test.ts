@@ -1,0 +1,176 @@
+import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
+import { NodeFileStore } from "../platform/node/file-store";
+import type { FileStore, SecretStore } from "../platform/ports";
+import { LocalPrefs } from "./local-prefs";
+
+let root: string;
+let prefsPath: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "dalvento-prefs-"));
+  prefsPath = join(root, "data", "files", "quimbral_dalvento_prefs.json");
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+class MapSecrets implements SecretStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+async function writePrefsFile(text: string) {
+  await mkdir(join(root, "data", "files"), { recursive: true });
+  await writeFile(prefsPath, text);
+}
+
+const fileText = () => readFile(prefsPath, "utf8");
+const freshStore = (files: FileStore = new NodeFileStore(root)) =>
+  new LocalPrefs(files, new MapSecrets());
+
+describe("reading the preference file", () => {
+  it.each([
+    ["a JSON array", '[{"device_id":"aut-x"}]'],
+    ["a number", "42"],
+    ["a text", '"device_id"'],
+    ["null", "null"],
+    ["invalid JSON", '{"device_id": "aut-x",'],
+    ["white space", "  \n "],
+    ["bytes that are not text", "\u0000\u00ff{"],
+  ])("reads %s as empty and replaces it at the next write", async (_label, text) => {
+    await writePrefsFile(text);
+    const prefs = freshStore();
+    expect(await prefs.getJson("device_id")).toBeUndefined();
+    await prefs.set("connections_v1", []);
+    expect(JSON.parse(await fileText())).toEqual({ connections_v1: [] });
+  });
+
+  it("answers texts only as texts, and any JSON as JSON", async () => {
+    await writePrefsFile('{"device_id":"aut-1","n":3,"list":[{"a":1}]}');
+    const prefs = freshStore();
+    expect(await prefs.getString("device_id")).toBe("aut-1");
+    expect(await prefs.getString("n")).toBeUndefined();
+    expect(await prefs.getJson("list")).toEqual([{ a: 1 }]);
+    expect(await prefs.getJson("missing")).toBeUndefined();
+  });
+
+  it("does not touch the file when opened", async () => {
+    const files = new NodeFileStore(root);
+    const secrets = new MapSecrets();
+    expect(LocalPrefs.open(files, secrets)).toBe(LocalPrefs.open(files, secrets));
+    await expect(readFile(prefsPath)).rejects.toThrow();
+  });
+});
+
+describe("writing the preference file", () => {
+  it("keeps keys in the order they were first stored; a removed key set again goes last", async () => {
+    const prefs = freshStore();
+    await prefs.set("device_id", "aut-1");
+    await prefs.set("connections_v1", []);
+    await prefs.set("active_connection", "k");
+    await prefs.set("device_id", "aut-2");
+    expect(Object.keys(JSON.parse(await fileText()))).toEqual([
+      "device_id",
+      "connections_v1",
+      "active_connection",
+    ]);
+    await prefs.set("device_id", undefined);
+    await prefs.set("device_id", "aut-3");
+    expect(await fileText()).toBe(
+      '{"connections_v1":[],"active_connection":"k","device_id":"aut-3"}',
+    );
+  });
+
+  it("carries every change when writes overlap", async () => {
+    const prefs = freshStore();
+    await Promise.all([prefs.set("a", 1), prefs.set("b", 2), prefs.set("c", 3)]);
+    expect(JSON.parse(await fileText())).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  it.each([
+    ["while writing the temporary file", "writeText"],
+    ["between the temporary file and the rename", "rename"],
+  ])("a crash %s leaves the last complete file", async (_label, step) => {
+    const files = new NodeFileStore(root);
+    const prefs = freshStore(files);
+    await prefs.set("device_id", "aut-1");
+
+    const crashing = crashOnce(files, step as "writeText" | "rename");
+    const crashed = freshStore(crashing);
+    await crashed.set("connections_v1", [{ baseUrl: "https://x.test" }]);
+    // Nothing is lost in memory, and a restart reads the last complete object.
+    expect(await crashed.getJson("connections_v1")).toEqual([{ baseUrl: "https://x.test" }]);
+    expect(await freshStore().getString("device_id")).toBe("aut-1");
+    expect(await freshStore().getJson("connections_v1")).toBeUndefined();
+
+    await crashed.set("active_connection", "k");
+    expect(JSON.parse(await fileText())).toEqual({
+      device_id: "aut-1",
+      connections_v1: [{ baseUrl: "https://x.test" }],
+      active_connection: "k",
+    });
+  });
+});
+
+describe("remembered passwords", () => {
+  it("keeps exactly the passwords it is given, across store instances", async () => {
+    const secrets = new MapSecrets();
+    const files = new NodeFileStore(root);
+    await new LocalPrefs(files, secrets).keepPasswords(
+      new Map([
+        ["a|db|ana", "pw-a"],
+        ["b|db|beto", "pw-b"],
+      ]),
+    );
+    const again = new LocalPrefs(files, secrets);
+    await again.keepPasswords(new Map([["b|db|beto", "pw-b2"]]));
+    expect(await again.readPassword("a|db|ana")).toBeUndefined();
+    expect(await again.readPassword("b|db|beto")).toBe("pw-b2");
+    expect([...secrets.values.values()].some((v) => v.includes("pw-a"))).toBe(false);
+    await expect(readFile(prefsPath)).rejects.toThrow();
+  });
+
+  it("reads an unreadable secret as none", async () => {
+    const broken: SecretStore = {
+      get: () => Promise.reject(new Error("key store reset")),
+      set: () => Promise.reject(new Error("key store reset")),
+      remove: () => Promise.reject(new Error("key store reset")),
+    };
+    const prefs = new LocalPrefs(new NodeFileStore(root), broken);
+    await expect(prefs.readPassword("a|db|ana")).resolves.toBeUndefined();
+    await expect(prefs.keepPasswords(new Map([["a|db|ana", "pw"]]))).resolves.toBeUndefined();
+  });
+});
+
+/** The store, with one step failing once as a power cut would: a half-written temporary file,
+ * or a complete one that never got renamed. */
+function crashOnce(files: NodeFileStore, step: "writeText" | "rename"): FileStore {
+  let crashed = false;
+  return new Proxy(files, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== "function") return value;
+      if (name !== step) return value.bind(target);
+      return async (...args: string[]) => {
+        if (crashed) return (value as (...a: string[]) => Promise<void>).apply(target, args);
+        crashed = true;
+        if (step === "writeText") {
+          await writeFile(args[0] ?? "", (args[1] ?? "").slice(0, 10));
+        }
+        throw new Error("power cut");
+      };
+    },
+  });
+}

@@ -1,0 +1,146 @@
+import type { FileStore, SecretStore } from "../platform/ports";
+
+const prefsFileName = "/files/quimbral_dalvento_prefs.json";
+const passwordKeyPrefix = "pwd:";
+// The secret store cannot list its keys, so the profile keys that hold a password are kept
+// there too; that is how a password of a profile that is gone gets removed.
+const passwordIndexKey = "pwd-index";
+
+// One store per file system: the app has one, so one per process; a test that builds a second
+// platform gets a second store, as a restarted process would.
+const stores = new WeakMap<FileStore, LocalPrefs>();
+
+/**
+ * The app's small settings: one JSON object in one file, read once, kept whole in memory and
+ * rewritten atomically on every change. Remembered passwords live in the secret store, never in
+ * the file.
+ */
+export class LocalPrefs {
+  private readonly _files: FileStore;
+  private readonly _secrets: SecretStore;
+  private _file: string | undefined;
+  private _cache: Map<string, unknown> | undefined;
+  private _reading: Promise<Map<string, unknown>> | undefined;
+  private _writing: Promise<void> = Promise.resolve();
+
+  /** A store of its own; the app uses `LocalPrefs.open`. */
+  constructor(files: FileStore, secrets: SecretStore) {
+    this._files = files;
+    this._secrets = secrets;
+  }
+
+  /** The process's one store, made on the first call; it does not touch the file. */
+  static open(files: FileStore, secrets: SecretStore): LocalPrefs {
+    let store = stores.get(files);
+    if (store === undefined) {
+      store = new LocalPrefs(files, secrets);
+      stores.set(files, store);
+    }
+    return store;
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = (await this._all()).get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  async getJson(key: string): Promise<unknown> {
+    return (await this._all()).get(key);
+  }
+
+  /** Stores a JSON-encodable value, or removes the key for `undefined`, then rewrites the file.
+   * A failed write keeps the value in memory; the next successful write carries it. */
+  async set(key: string, value: unknown): Promise<void> {
+    const all = await this._all();
+    if (value === undefined) all.delete(key);
+    else all.set(key, value);
+    await this._flush();
+  }
+
+  /** The remembered password of a profile, or `undefined`. */
+  async readPassword(profileKey: string): Promise<string | undefined> {
+    try {
+      return await this._secrets.get(passwordKeyPrefix + profileKey);
+    } catch {
+      // An unreadable secret (a reset key store) is the same as none remembered.
+      return undefined;
+    }
+  }
+
+  /** Makes the secret store hold exactly these passwords, by profile key. */
+  async keepPasswords(passwords: ReadonlyMap<string, string>): Promise<void> {
+    const before = await this._passwordIndex();
+    const kept: string[] = [];
+    for (const key of new Set([...before, ...passwords.keys()])) {
+      const password = passwords.get(key);
+      try {
+        if (password === undefined) await this._secrets.remove(passwordKeyPrefix + key);
+        else await this._secrets.set(passwordKeyPrefix + key, password);
+        if (password !== undefined) kept.push(key);
+      } catch {
+        // Keep the key listed so that a later write retries the removal.
+        if (password === undefined) kept.push(key);
+        console.warn("The secret store refused a change for a saved connection.");
+      }
+    }
+    try {
+      await this._secrets.set(passwordIndexKey, JSON.stringify(kept));
+    } catch {
+      console.warn("The secret store refused its index of saved connections.");
+    }
+  }
+
+  private async _passwordIndex(): Promise<string[]> {
+    try {
+      const raw = await this._secrets.get(passwordIndexKey);
+      const parsed: unknown = raw === undefined ? [] : JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _path(): Promise<string> {
+    this._file ??= (await this._files.dataDir()).replace(/\/+$/, "") + prefsFileName;
+    return this._file;
+  }
+
+  private _all(): Promise<Map<string, unknown>> {
+    if (this._cache !== undefined) return Promise.resolve(this._cache);
+    this._reading ??= this._read().then((map) => (this._cache = map));
+    return this._reading;
+  }
+
+  private async _read(): Promise<Map<string, unknown>> {
+    try {
+      const text = await this._files.readText(await this._path());
+      if (text === undefined || text.trim() === "") return new Map();
+      const json: unknown = JSON.parse(text);
+      if (typeof json === "object" && json !== null && !Array.isArray(json)) {
+        return new Map(Object.entries(json));
+      }
+    } catch {
+      // A corrupt or unreadable file is an empty one; the next write replaces it.
+    }
+    return new Map();
+  }
+
+  /** Writes the whole map to "<file>.tmp", flushed to the device, then renames it over the file,
+   * so the file always holds the last complete object. Writes run one after another. */
+  private _flush(): Promise<void> {
+    const next = this._writing.then(async () => {
+      try {
+        const file = await this._path();
+        await this._files.mkdirs(file.slice(0, file.lastIndexOf("/")));
+        const text = JSON.stringify(Object.fromEntries(this._cache ?? new Map()));
+        await this._files.writeText(file + ".tmp", text);
+        await this._files.rename(file + ".tmp", file);
+      } catch {
+        // The in-memory map keeps the change; the file keeps its last complete content.
+        console.warn("The preference file could not be written; the change stays in memory.");
+      }
+    });
+    this._writing = next;
+    return next;
+  }
+}
