@@ -1,7 +1,13 @@
 // The few test-runner functions the contract suites need. Vitest's `describe`, `it` and
 // `expect` fit as they are; a Playwright spec adapts `test`, `test.describe` and its `expect`
 // in a few lines. Keeping the suites free of any runner import lets the same rules run in Node
-// and in Chromium.
+// and in Chromium. The suites touch a store only through its port methods, with plain texts and
+// numbers going in and out, so a store that forwards each call into a page works too:
+//
+//     fileStoreContract(
+//       { describe: test.describe, it: (title, body) => test(title, () => body()), expect },
+//       async () => ({ store: storeInPage(page), reopen: ..., dispose: ... }),
+//     );
 
 export interface ContractAssertion {
   toBe(expected: unknown): void;
