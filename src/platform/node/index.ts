@@ -1,0 +1,57 @@
+import type { DownloadTransport, Lifecycle, Platform, SecretStore } from "../ports";
+import { NodeFileStore } from "./file-store";
+import { nodeHttpTransport } from "./http-transport";
+import { NodeNativeHost } from "./native-host";
+import { NodeSecretStore } from "./secret-store";
+
+/** The app lifecycle for Node runs: a test says when the app comes back to the foreground. */
+export class NodeLifecycle implements Lifecycle {
+  private readonly _resumed = new Set<() => void>();
+
+  onResumed(listener: () => void): () => void {
+    this._resumed.add(listener);
+    return () => {
+      this._resumed.delete(listener);
+    };
+  }
+
+  afterFirstFrame(callback: () => void): void {
+    queueMicrotask(callback);
+  }
+
+  /** Tells every listener that the app came back to the foreground. */
+  resume(): void {
+    for (const listener of [...this._resumed]) listener();
+  }
+}
+
+const downloadNotBuilt: DownloadTransport = {
+  download() {
+    return Promise.reject(new Error("The Node download transport is not implemented yet."));
+  },
+};
+
+export interface NodePlatformOptions {
+  /** The directory that stands for the app's private storage (data and cache inside it). */
+  readonly rootDir: string;
+  /** A scripted native side; a new one that answers nothing by default. */
+  readonly native?: NodeNativeHost;
+  /** Pass the previous run's store to keep remembered passwords across a simulated restart. */
+  readonly secrets?: SecretStore;
+  readonly download?: DownloadTransport;
+  readonly lifecycle?: Lifecycle;
+}
+
+/** The Node adapters as one platform: real files under `rootDir`, real HTTP, secrets in
+ * memory, a scriptable native side. */
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    http: nodeHttpTransport,
+    download: options.download ?? downloadNotBuilt,
+    files: new NodeFileStore(options.rootDir),
+    secrets: options.secrets ?? new NodeSecretStore(),
+    native: options.native ?? new NodeNativeHost(),
+    lifecycle: options.lifecycle ?? new NodeLifecycle(),
+    certificateSwitch: "pinned",
+  };
+}

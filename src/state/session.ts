@@ -1,0 +1,393 @@
+import { txt } from "../models/coercions";
+import { OdooConnectionConfig } from "../models/connection-config";
+import type { OdooSession } from "../models/odoo-session";
+import type { HttpTimeouts, Platform } from "../platform/ports";
+import { DeviceInfoService } from "../services/device-info-service";
+import { LocalPrefs } from "../services/local-prefs";
+import { ApiError, OdooClient, OdooException, isOdooException } from "../services/odoo-client";
+import { makeDeviceId, secureRandomBytes } from "./device-id";
+import {
+  detectDb,
+  inicioRoute,
+  isJsonObject,
+  nivelTexto,
+  normalizeServer,
+  pedirInicio,
+  unexpectedAnswerMessage,
+} from "./session-inicio";
+
+export interface SessionOptions {
+  readonly now?: () => Date;
+  /** `n` cryptographically secure random bytes. */
+  readonly random?: (n: number) => Uint8Array;
+  readonly timeouts?: HttpTimeouts;
+}
+
+const apiPrefix = "/quim_accesos/api/";
+
+/**
+ * The one app-wide state object: the saved profiles, the device identifier, the signed-in
+ * client and who the user is. Only the session changes its fields; views read them and learn of
+ * changes through `subscribe`.
+ */
+export class Session {
+  private readonly _platform: Platform;
+  private readonly _now: () => Date;
+  private readonly _random: (n: number) => Uint8Array;
+  private readonly _timeouts: HttpTimeouts | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  private _loaded = false;
+  private _connections: readonly OdooConnectionConfig[] = [];
+  private _active: OdooConnectionConfig | undefined;
+  private _client: OdooClient | undefined;
+  private _odooSession: OdooSession | undefined;
+  private _signedIn = false;
+  private _autoLoginTried = false;
+  private _deviceId = "";
+  private _deviceInfo: Readonly<Record<string, unknown>> = {};
+  private _nombre = "";
+  private _empresa = "";
+  private _loginName = "";
+  private _nivel = "usuario";
+  private _canAuthorise = false;
+  private _tienePin = false;
+  private _exigePin = true;
+
+  constructor(platform: Platform, options: SessionOptions = {}) {
+    this._platform = platform;
+    this._now = options.now ?? (() => new Date());
+    this._random = options.random ?? secureRandomBytes;
+    this._timeouts = options.timeouts;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  get connections(): readonly OdooConnectionConfig[] {
+    return this._connections;
+  }
+  get active(): OdooConnectionConfig | undefined {
+    return this._active;
+  }
+  get client(): OdooClient | undefined {
+    return this._client;
+  }
+  get odooSession(): OdooSession | undefined {
+    return this._odooSession;
+  }
+  get signedIn(): boolean {
+    return this._signedIn;
+  }
+  get autoLoginTried(): boolean {
+    return this._autoLoginTried;
+  }
+  get deviceId(): string {
+    return this._deviceId;
+  }
+  get deviceInfo(): Readonly<Record<string, unknown>> {
+    return this._deviceInfo;
+  }
+  get nombre(): string {
+    return this._nombre;
+  }
+  get empresa(): string {
+    return this._empresa;
+  }
+  get loginName(): string {
+    return this._loginName;
+  }
+  get nivel(): string {
+    return this._nivel;
+  }
+  get canAuthorise(): boolean {
+    return this._canAuthorise;
+  }
+  get tienePin(): boolean {
+    return this._tienePin;
+  }
+  get exigePin(): boolean {
+    return this._exigePin;
+  }
+
+  /** Signed in: a client, its Odoo session and an "inicio" that answered ok. */
+  get isSignedIn(): boolean {
+    return this._client !== undefined && this._odooSession !== undefined && this._signedIn;
+  }
+
+  get nivelTexto(): string {
+    return nivelTexto(this._nivel);
+  }
+
+  get serverLabel(): string {
+    return this._active?.normalizedBaseUrl ?? "";
+  }
+
+  /** Bumped on every notification, for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  static normalizeServer(text: string): string {
+    return normalizeServer(text);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Start-up
+
+  async init(): Promise<void> {
+    try {
+      await this._load();
+    } catch (e) {
+      // Start-up must reach the login screen whatever the storage does.
+      console.error("The saved state could not be loaded:", e instanceof Error ? e.name : "");
+    }
+    this._loaded = true;
+    this._notify();
+  }
+
+  private async _load(): Promise<void> {
+    const prefs = this._prefs();
+    const stored = (await prefs.getString("device_id")) ?? "";
+    if (stored === "") {
+      this._deviceId = makeDeviceId(this._now(), this._random);
+      await prefs.set("device_id", this._deviceId);
+    } else {
+      this._deviceId = stored;
+    }
+
+    const info = await new DeviceInfoService(this._platform.native).getDeviceInfo();
+    this._deviceInfo = info ?? {};
+
+    const raw = await prefs.getJson("connections_v1");
+    const loaded: OdooConnectionConfig[] = [];
+    let passwordsInFile = false;
+    if (Array.isArray(raw)) {
+      for (const entry of raw) {
+        if (!isJsonObject(entry)) continue;
+        const config = OdooConnectionConfig.fromJson(entry);
+        if (config === undefined) continue;
+        if (typeof entry["password"] === "string") passwordsInFile = true;
+        const remembered = await prefs.readPassword(config.profileKey);
+        loaded.push(remembered === undefined ? config : config.copyWith({ password: remembered }));
+      }
+    }
+    this._connections = loaded;
+
+    const activeKey = await prefs.getString("active_connection");
+    this._active = loaded.find((c) => c.profileKey === activeKey) ?? loaded[0];
+
+    // A file from before the secret store may still hold passwords: move them out at once.
+    if (passwordsInFile) await this._writeConnections();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sign-in
+
+  /** Signs in with a profile; the typed server text is normalised first. Fails with the
+   * message to show and leaves the session signed out. */
+  async login(config: OdooConnectionConfig): Promise<void> {
+    const url = normalizeServer(config.baseUrl);
+    try {
+      await this._loginAt(config.copyWith({ baseUrl: url }));
+    } catch (e) {
+      const typedWithoutScheme = !config.baseUrl.trim().startsWith("http");
+      if (isOdooException(e) && e.network && typedWithoutScheme && url.startsWith("https://")) {
+        await this._loginAt(config.copyWith({ baseUrl: "http://" + url.slice(8) }));
+        return;
+      }
+      throw e;
+    }
+  }
+
+  private async _loginAt(config: OdooConnectionConfig): Promise<void> {
+    const client = new OdooClient(config.normalizedBaseUrl, config.allowBadCertificates, {
+      transport: this._platform.http,
+      trustedCertificateSha256: config.certificateSha256,
+      timeouts: this._timeouts,
+    });
+    let db = config.db.trim();
+    if (db === "") db = await detectDb(client, config.normalizedBaseUrl);
+    const profile = config.copyWith({ db });
+
+    const odooSession = await client.authenticate(db, profile.login, profile.password);
+    client.reauth = () => this._reauth(client, db, profile);
+
+    const loginNameBefore = this._loginName;
+    this._client = client;
+    this._odooSession = odooSession;
+    this._loginName = profile.login;
+    try {
+      await this._inicio(client);
+    } catch (e) {
+      this._client = undefined;
+      this._odooSession = undefined;
+      this._signedIn = false;
+      this._loginName = loginNameBefore;
+      throw e;
+    }
+
+    await this._saveConnection(
+      profile.copyWith({
+        certificateSha256: client.certificateSha256 ?? profile.certificateSha256,
+      }),
+    );
+    this._notify();
+  }
+
+  /** Asks "inicio" who the user is; fills the user's fields and `signedIn` only on success. */
+  private async _inicio(client: OdooClient | undefined = this._client): Promise<void> {
+    if (client === undefined) throw new OdooException("La sesión se cerró. Vuelva a entrar.");
+    const datos = await pedirInicio(client, this._inicioParams());
+    this._nombre = datos.nombre;
+    this._empresa = datos.empresa;
+    this._nivel = datos.nivel;
+    this._canAuthorise = datos.canAuthorise;
+    this._tienePin = datos.tienePin;
+    this._exigePin = datos.exigePin;
+    this._signedIn = true;
+  }
+
+  private _inicioParams(): { dispositivo: string; nombre_dispositivo: string } {
+    return { dispositivo: this._deviceId, nombre_dispositivo: this._nombreTelefono };
+  }
+
+  private get _nombreTelefono(): string {
+    const name = `${txt(this._deviceInfo["manufacturer"])} ${txt(this._deviceInfo["model"])}`;
+    return name.trim() || "Teléfono";
+  }
+
+  /** Renews an expired Odoo session for `client`; never revives a client that was dropped. */
+  private async _reauth(
+    client: OdooClient,
+    db: string,
+    profile: OdooConnectionConfig,
+  ): Promise<boolean> {
+    try {
+      if (this._client !== client) return false;
+      const renewed = await client.authenticate(db, profile.login, profile.password);
+      if (this._client !== client) return false;
+      this._odooSession = renewed;
+      const answer = await client.callRoute(inicioRoute, this._inicioParams(), {
+        allowReauth: false,
+      });
+      return isJsonObject(answer) && answer["ok"] === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async refrescarInicio(): Promise<void> {
+    await this._inicio();
+    this._notify();
+  }
+
+  /** The start-up sign-in with the active profile when it remembers its password. Answers the
+   * message to show, or `undefined`. */
+  async tryAutoLogin(): Promise<string | undefined> {
+    this._autoLoginTried = true;
+    const active = this._active;
+    if (active === undefined || !active.hasSavedPassword) {
+      this._notify();
+      return undefined;
+    }
+    try {
+      await this.login(active);
+      return undefined;
+    } catch (e) {
+      this._notify();
+      if (isOdooException(e)) return e.message;
+      return "No se pudo entrar: " + (e instanceof Error ? e.message || e.name : String(e));
+    }
+  }
+
+  /** Drops the client and its cookies; no server call. With `forgetPassword` the active profile
+   * stays saved without its password. */
+  async logout(options: { forgetPassword?: boolean } = {}): Promise<void> {
+    const active = this._active;
+    if (options.forgetPassword === true && active !== undefined) {
+      await this._saveConnection(active.copyWith({ password: "", rememberCredentials: false }));
+    }
+    this._client = undefined;
+    this._odooSession = undefined;
+    this._signedIn = false;
+    this._notify();
+  }
+
+  async deleteSavedConnection(config: OdooConnectionConfig): Promise<void> {
+    const key = config.profileKey;
+    this._connections = this._connections.filter((c) => c.profileKey !== key);
+    if (this._active?.profileKey === key) this._active = this._connections[0];
+    await this._writeConnections();
+    this._notify();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // The access module's envelope
+
+  /** Calls an access-module operation with the device identifier; answers the answer object
+   * when "ok" is true, else fails with the module's code and message. */
+  async api(
+    operacion: string,
+    params: Readonly<Record<string, unknown>> = {},
+  ): Promise<Record<string, unknown>> {
+    const client = this._client;
+    if (client === undefined) throw new OdooException("La sesión se cerró. Vuelva a entrar.");
+    const body = { ...params, dispositivo: this._deviceId };
+    const result = await client.callRoute(apiPrefix + operacion, body, { allowReauth: true });
+    if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
+    if (result["ok"] === true) return result;
+    const code = txt(result["error"]);
+    if (code === "dispositivo_revocado") await this.logout();
+    throw new ApiError(code, txt(result["mensaje"]) || "No se pudo completar.");
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Saved profiles
+
+  private _prefs(): LocalPrefs {
+    return LocalPrefs.open(this._platform.files, this._platform.secrets);
+  }
+
+  private async _saveConnection(profile: OdooConnectionConfig): Promise<void> {
+    const key = profile.profileKey;
+    this._connections = [profile, ...this._connections.filter((c) => c.profileKey !== key)];
+    this._active = profile;
+    await this._writeConnections();
+  }
+
+  private async _writeConnections(): Promise<void> {
+    const prefs = this._prefs();
+    await prefs.set(
+      "connections_v1",
+      this._connections.map((c) => c.toJson()),
+    );
+    const passwords = new Map<string, string>();
+    for (const c of this._connections) {
+      if (c.rememberCredentials && c.password !== "" && !passwords.has(c.profileKey)) {
+        passwords.set(c.profileKey, c.password);
+      }
+    }
+    await prefs.keepPasswords(passwords);
+    await prefs.set("active_connection", this._active?.profileKey);
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error("A session listener failed:", e);
+      }
+    }
+  }
+}
