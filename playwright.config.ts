@@ -1,5 +1,9 @@
 import { defineConfig } from "@playwright/test";
 
+// A port of its own, so the tests never talk to a developer's `npm start` by mistake.
+const appPort = 5199;
+const appUrl = `http://127.0.0.1:${appPort}`;
+
 // The harness (browser discovery, per-test simulators, fake camera) lives in e2e/fixtures.ts.
 export default defineConfig({
   testDir: "e2e",
@@ -11,12 +15,23 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
+  webServer: {
+    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort`,
+    url: `${appUrl}/e2e-host.html`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
   use: {
+    baseURL: appUrl,
+    browserName: "chromium",
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "es-AR",
     timezoneId: "America/Argentina/Buenos_Aires",
+    screenshot: "only-on-failure",
   },
 });

@@ -1,0 +1,87 @@
+import type { Page } from "@playwright/test";
+import type { ContractTestApi } from "../../src/platform/contract/contract-api";
+import { fileStoreContract } from "../../src/platform/contract/file-store.contract";
+import { secretStoreContract } from "../../src/platform/contract/secret-store.contract";
+import type { FileStore, SecretStore } from "../../src/platform/ports";
+import { expect, test } from "../fixtures";
+import { adapterInPage, openHostPage } from "./host-page";
+
+// Each test has a browser context of its own, so its Origin Private File System and
+// IndexedDB start empty. Reopening reloads the page: nothing survives in memory.
+let page: Page | undefined;
+function currentPage(): Page {
+  if (page === undefined) throw new Error("a contract rule ran outside a test");
+  return page;
+}
+
+const runner: ContractTestApi = {
+  describe: (title, body) => test.describe(title, body),
+  it: (title, body) =>
+    test(title, async ({ page: p }) => {
+      await openHostPage(p);
+      page = p;
+      try {
+        await body();
+      } finally {
+        page = undefined;
+      }
+    }),
+  expect: (actual) => ({
+    toBe: (expected) => expect(actual).toBe(expected),
+    toEqual: (expected) => expect(actual).toEqual(expected),
+  }),
+};
+
+async function reopened<T extends object>(kind: "files" | "secrets"): Promise<T> {
+  const p = currentPage();
+  await p.reload();
+  await openHostPage(p);
+  return adapterInPage<T>(p, kind);
+}
+
+fileStoreContract(runner, async () => ({
+  store: await adapterInPage<FileStore>(currentPage(), "files"),
+  reopen: () => reopened<FileStore>("files"),
+}));
+
+secretStoreContract(
+  runner,
+  async () => ({
+    store: await adapterInPage<SecretStore>(currentPage(), "secrets"),
+    reopen: () => reopened<SecretStore>("secrets"),
+  }),
+  { persistent: true },
+);
+
+test("secrets rest in IndexedDB only as ciphertext under a key that cannot be exported", async ({
+  page,
+}) => {
+  await openHostPage(page);
+  const secret = "contraseña-muy-secreta-123";
+  const seen = await page.evaluate(async (value) => {
+    await window.dalventoHost!.platform.secrets.set("pwd:a", value);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("dalvento-secrets");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const read = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const key = (await read("keys", "master")) as CryptoKey;
+    const sealed = (await read("secrets", "pwd:a")) as { data: ArrayBuffer };
+    const exported = await crypto.subtle.exportKey("raw", key).then(
+      () => "exported",
+      () => "refused",
+    );
+    const bytes = new Uint8Array(sealed.data);
+    const plain = new TextEncoder().encode(value);
+    const containsPlain = bytes.some((_, i) => plain.every((b, j) => bytes[i + j] === b));
+    db.close();
+    return { extractable: key.extractable, exported, containsPlain };
+  }, secret);
+  expect(seen).toEqual({ extractable: false, exported: "refused", containsPlain: false });
+});

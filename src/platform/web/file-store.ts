@@ -1,0 +1,233 @@
+import { createSHA256 } from "hash-wasm";
+import type { FileStat, FileStore } from "../ports";
+
+const DATA_DIR = "/data";
+const CACHE_DIR = "/cache";
+
+/** A file-system failure with the path it concerns, named like the Node error it mirrors. */
+export class WebFileError extends Error {
+  readonly code: "ENOENT" | "ENOTDIR" | "EISDIR" | "EINVAL";
+  constructor(code: WebFileError["code"], path: string, detail: string) {
+    super(`${code}: ${detail}: ${path}`);
+    this.name = "WebFileError";
+    this.code = code;
+  }
+}
+
+// One Origin Private File System handle per page: the root never changes.
+let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory();
+  return rootPromise;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "TypeMismatchError";
+}
+
+/** "/data/files/a.json" → ["data", "files", "a.json"]; refuses relative paths and dot segments. */
+function segments(path: string): string[] {
+  if (!path.startsWith("/")) throw new WebFileError("EINVAL", path, "not an absolute path");
+  const parts = path.split("/").filter((part) => part !== "");
+  if (parts.some((part) => part === "." || part === "..")) {
+    throw new WebFileError("EINVAL", path, "dot segments are not allowed");
+  }
+  return parts;
+}
+
+type Entry = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+/**
+ * The app's files in the Origin Private File System, with "/data" and "/cache" as its two
+ * directories. A write goes through a writable stream whose close() swaps the new content in
+ * whole, so readers see the old text or the new one; when that reaches the disk is the
+ * browser's business. Rename uses the handle's move() where the browser has it, which replaces
+ * the target in one step; without it the file is copied and the source deleted. Writes and
+ * renames create missing parent directories; a missing directory lists as empty.
+ */
+export class WebFileStore implements FileStore {
+  async dataDir(): Promise<string> {
+    await this.mkdirs(DATA_DIR);
+    return DATA_DIR;
+  }
+
+  async cacheDir(): Promise<string> {
+    await this.mkdirs(CACHE_DIR);
+    return CACHE_DIR;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    let dir = await opfsRoot();
+    for (const name of segments(path)) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      } catch (error) {
+        if (isTypeMismatch(error)) throw new WebFileError("ENOTDIR", path, "a file is in the way");
+        throw error;
+      }
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    const entry = await this._find(path);
+    if (entry === undefined) return [];
+    if (entry.kind !== "directory") throw new WebFileError("ENOTDIR", path, "not a directory");
+    const names: string[] = [];
+    for await (const name of entry.keys()) names.push(name);
+    return names.sort();
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const entry = await this._find(path);
+    if (entry === undefined) return undefined;
+    if (entry.kind === "directory") return { size: 0, isDirectory: true, modifiedMs: 0 };
+    const file = await entry.getFile();
+    return { size: file.size, isDirectory: false, modifiedMs: file.lastModified };
+  }
+
+  async readText(path: string): Promise<string | undefined> {
+    const file = await this.readFile(path);
+    return file === undefined ? undefined : file.text();
+  }
+
+  /** The file as a Blob the page can hand out (a download), or `undefined` when missing. */
+  async readFile(path: string): Promise<File | undefined> {
+    const entry = await this._find(path);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== "file") throw new WebFileError("EISDIR", path, "is a directory");
+    return entry.getFile();
+  }
+
+  /**
+   * A writable stream on a file, empty or (with `append`) positioned after its current bytes,
+   * with the size it starts from. Its close() keeps what was written; abort() drops it.
+   */
+  async openWritable(
+    path: string,
+    append: boolean,
+  ): Promise<{ writable: FileSystemWritableFileStream; size: number }> {
+    const handle = await this._fileHandle(path, true);
+    const writable = await handle.createWritable({ keepExistingData: append });
+    const size = append ? (await handle.getFile()).size : 0;
+    if (size > 0) await writable.seek(size);
+    return { writable, size };
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const handle = await this._fileHandle(path, true);
+    const writable = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writable.write(text);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  /** Deletes a file or a directory with its content; nothing there is fine. */
+  async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new WebFileError("EINVAL", path, "cannot delete the root");
+    const parent = await this._dir(parts, path, false);
+    if (parent === undefined) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this._find(from);
+    if (source === undefined) throw new WebFileError("ENOENT", from, "no such file");
+    if (source.kind !== "file") throw new WebFileError("EISDIR", from, "only files are renamed");
+    const toParts = segments(to);
+    const toName = toParts.pop();
+    if (toName === undefined) throw new WebFileError("EINVAL", to, "not a file path");
+    const targetDir = await this._dir(toParts, to, true);
+    if (targetDir === undefined) throw new WebFileError("ENOENT", to, "no such directory");
+
+    const movable = source as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === "function") {
+      await movable.move(targetDir, toName);
+      return;
+    }
+    const target = await targetDir.getFileHandle(toName, { create: true });
+    const writable = await target.createWritable({ keepExistingData: false });
+    await (await source.getFile()).stream().pipeTo(writable);
+    await this.delete(from);
+  }
+
+  async sha256(path: string): Promise<string> {
+    const file = await this.readFile(path);
+    if (file === undefined) throw new WebFileError("ENOENT", path, "no such file");
+    const hasher = await createSHA256();
+    hasher.init();
+    const reader = file.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hasher.update(value);
+    }
+    return hasher.digest("hex");
+  }
+
+  private async _find(path: string): Promise<Entry | undefined> {
+    const parts = segments(path);
+    const name = parts.pop();
+    const parent = await this._dir(parts, path, false);
+    if (name === undefined || parent === undefined) return parent;
+    try {
+      return await parent.getFileHandle(name);
+    } catch (error) {
+      if (!isTypeMismatch(error) && !isNotFound(error)) throw error;
+    }
+    try {
+      return await parent.getDirectoryHandle(name);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return undefined;
+      throw error;
+    }
+  }
+
+  private async _dir(
+    parts: readonly string[],
+    path: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | undefined> {
+    let dir = await opfsRoot();
+    for (const name of parts) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (error) {
+        if (isNotFound(error)) return undefined;
+        if (isTypeMismatch(error)) throw new WebFileError("ENOTDIR", path, "a file is in the way");
+        throw error;
+      }
+    }
+    return dir;
+  }
+
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new WebFileError("EISDIR", path, "is a directory");
+    const dir = await this._dir(parts, path, create);
+    if (dir === undefined) throw new WebFileError("ENOENT", path, "no such file");
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (error) {
+      if (isTypeMismatch(error)) throw new WebFileError("EISDIR", path, "is a directory");
+      if (isNotFound(error)) throw new WebFileError("ENOENT", path, "no such file");
+      throw error;
+    }
+  }
+}

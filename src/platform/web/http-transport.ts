@@ -1,0 +1,84 @@
+import {
+  defaultHttpTimeouts,
+  HttpTransportError,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+  type HttpTransportOptions,
+} from "../ports";
+
+/**
+ * JSON POSTs with the browser's fetch. The browser owns cookies (sent with `credentials:
+ * "include"`) and certificates, so the certificate switch does nothing here.
+ *
+ * fetch cannot tell connecting and sending from waiting: one timer runs until the answer's
+ * headers arrive, allowing connect plus receive time, and an expiry is reported as
+ * "receiveTimeout". A second timer of receive time covers reading the body. A fetch that fails
+ * outright (refused, reset, DNS, CORS, a rejected certificate) is a TypeError the browser does
+ * not explain further: "connection".
+ */
+export class WebHttpTransport implements HttpTransport {
+  readonly acceptedCertificateSha256: string | undefined = undefined;
+  private readonly _baseUrl: string;
+  private readonly _timeouts: HttpTimeouts;
+
+  constructor(options: HttpTransportOptions) {
+    this._baseUrl = options.baseUrl;
+    this._timeouts = options.timeouts ?? defaultHttpTimeouts;
+  }
+
+  async postJson(path: string, body: unknown): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+
+    let timer = arm(this._timeouts.connectMs + this._timeouts.receiveMs);
+    try {
+      const response = await fetch(this._baseUrl + path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        body: JSON.stringify(body),
+        credentials: "include",
+        cache: "no-store",
+        redirect: "follow",
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      timer = arm(this._timeouts.receiveMs);
+      const text = await response.text();
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body: decodeBody(headers, text) };
+    } catch (error) {
+      if (timedOut) {
+        throw new HttpTransportError("receiveTimeout", `no answer from ${path} in time`);
+      }
+      throw new HttpTransportError("connection", `${path}: ${describe(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function createWebHttpTransport(options: HttpTransportOptions): HttpTransport {
+  return new WebHttpTransport(options);
+}
+
+function decodeBody(headers: Record<string, string>, text: string): unknown {
+  if (!/\bjson\b/i.test(headers["content-type"] ?? "")) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
