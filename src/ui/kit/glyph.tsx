@@ -1,0 +1,115 @@
+import { memo, type MouseEventHandler } from "react";
+import { palette } from "../theme";
+import { glyphPaths, glyphTransform, type GlyphData } from "./glyph-path";
+import { lookupGlyph } from "./glyph-table";
+
+export interface GlyphProps {
+  name: string;
+  /** Side of the square, in CSS pixels. */
+  size?: number;
+  /** Base colour; alone it colours the accent too. */
+  color?: string;
+  /** Accent colour; wins over `color` for the details. */
+  accent?: string;
+  /** Announced as an image with this label; without it the glyph is hidden from assistive tech. */
+  label?: string;
+}
+
+/** Base and accent colours of a glyph from its props; the white details stay white. */
+export function glyphColors(color?: string, accent?: string): { base: string; accent: string } {
+  return { base: color ?? palette.ink, accent: accent ?? color ?? palette.brand };
+}
+
+export function roleColor(role: number, base: string, accent: string): string {
+  return role === 2 ? accent : role === 3 ? palette.white : base;
+}
+
+interface PaintProps {
+  name: string;
+  data: GlyphData;
+  size: number;
+  base: string;
+  accent: string;
+}
+
+// Painting depends only on these props, so a label change alone leaves the paths untouched.
+const GlyphPaint = memo(function GlyphPaint({ name, data, size, base, accent }: PaintProps) {
+  const { scale, dx, dy } = glyphTransform(size, size, data);
+  return (
+    <g transform={`translate(${dx} ${dy}) scale(${scale})`}>
+      {glyphPaths(name, data).map((p, i) =>
+        p.stroke ? (
+          <path
+            key={i}
+            d={p.d}
+            fill="none"
+            stroke={roleColor(p.role, base, accent)}
+            strokeWidth={p.strokeWidth}
+            strokeLinecap={p.cap}
+            strokeLinejoin={p.join}
+          />
+        ) : (
+          <path key={i} d={p.d} fill={roleColor(p.role, base, accent)} fillRule={p.fillRule} />
+        ),
+      )}
+    </g>
+  );
+});
+
+/** An icon from the glyph table; an unknown name leaves the square empty. */
+export function Glyph({ name, size = 24, color, accent, label }: GlyphProps) {
+  const data = lookupGlyph(name);
+  const colors = glyphColors(color, accent);
+  const a11y =
+    label !== undefined ? { role: "img", "aria-label": label } : { "aria-hidden": true as const };
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      className="quim-glyph"
+      data-glyph={name}
+      focusable="false"
+      style={{ display: "inline-block", flex: "none", overflow: "visible" }}
+      {...a11y}
+    >
+      {data && (
+        <GlyphPaint name={name} data={data} size={size} base={colors.base} accent={colors.accent} />
+      )}
+    </svg>
+  );
+}
+
+export interface GlyphButtonProps {
+  name: string;
+  /** Both the tooltip and the glyph's accessible label. */
+  tooltip: string;
+  onClick?: MouseEventHandler<HTMLButtonElement>;
+  size?: number;
+  color?: string;
+  disabled?: boolean;
+}
+
+/** An icon button of at least 44 by 44; without an action it is disabled and drawn in lineStrong. */
+export function GlyphButton({
+  name,
+  tooltip,
+  onClick,
+  size = 22,
+  color,
+  disabled,
+}: GlyphButtonProps) {
+  const off = disabled === true || onClick === undefined;
+  const tint = off ? palette.lineStrong : color;
+  return (
+    <button
+      type="button"
+      className="quim-glyph-button"
+      title={tooltip}
+      disabled={off}
+      onClick={off ? undefined : onClick}
+    >
+      <Glyph name={name} size={size} color={tint} label={tooltip} />
+    </button>
+  );
+}
