@@ -22,6 +22,8 @@ export interface OdooSimControl {
   ): void;
   /** Answers an HTML page with status 200. */
   html200(scope?: FaultScope): void;
+  /** Answers exactly this JSON value with this status, whatever the request was. */
+  json(status: number, json: unknown, scope?: FaultScope): void;
   clearFaults(): void;
   /** Presents a new self-signed certificate to new HTTPS connections; answers its SHA-256. */
   regenerateCertificate(): Promise<string>;
@@ -33,9 +35,11 @@ export function createControl(
   state: RouteState,
   faults: FaultQueue,
   regenerate: () => Promise<string>,
+  onReset: () => void,
 ): OdooSimControl {
   return {
     reset() {
+      onReset();
       state.sessions.clear();
       state.seededLogins.clear();
       state.databaseMode = "several";
@@ -55,6 +59,7 @@ export function createControl(
     status: (status, body, scope) =>
       faults.arm({ kind: "status", status, body, error: scope?.error }, scope),
     html200: (scope) => faults.arm({ kind: "html200" }, scope),
+    json: (status, json, scope) => faults.arm({ kind: "json", status, json }, scope),
     clearFaults: () => faults.clear(),
     regenerateCertificate: regenerate,
   };
@@ -143,6 +148,11 @@ export async function runControlAction(
     case "html200":
       control.html200(scopeOf(body));
       return {};
+    case "json": {
+      const status = optionalNumber(body, "status") ?? 200;
+      control.json(status, body.json, scopeOf(body));
+      return {};
+    }
     case "clearFaults":
       control.clearFaults();
       return {};

@@ -20,7 +20,8 @@ export type Fault =
       readonly body: "html" | "jsonrpc";
       readonly error?: RpcErrorBody | undefined;
     }
-  | { readonly kind: "html200" };
+  | { readonly kind: "html200" }
+  | { readonly kind: "json"; readonly status: number; readonly json: unknown };
 
 interface Armed {
   readonly fault: Fault;

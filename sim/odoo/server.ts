@@ -46,7 +46,17 @@ export interface OdooSim {
   readonly certificateSha256: string | undefined;
   readonly world: SimWorld;
   readonly control: OdooSimControl;
+  /** Every request to an Odoo route since the start or the last reset, oldest first. */
+  readonly requests: readonly SimRequest[];
   close(): Promise<void>;
+}
+
+export interface SimRequest {
+  readonly method: string;
+  readonly path: string;
+  /** The parsed JSON body, or the raw text when it was not JSON. */
+  readonly body: unknown;
+  readonly cookie: string | undefined;
 }
 
 const controlPrefix = "/__sim/";
@@ -64,14 +74,22 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
   const faults = new FaultQueue();
   let certificate = options.https ? await makeCertificate() : undefined;
   let httpsServer: HttpsServer | undefined;
+  const requests: SimRequest[] = [];
 
-  const control = createControl(state, faults, async () => {
-    if (!httpsServer) throw new Error("HTTPS is off in this simulator");
-    certificate = await makeCertificate();
-    httpsServer.setSecureContext({ key: certificate.key, cert: certificate.cert });
-    httpsServer.closeIdleConnections();
-    return certificate.sha256;
-  });
+  const control = createControl(
+    state,
+    faults,
+    async () => {
+      if (!httpsServer) throw new Error("HTTPS is off in this simulator");
+      certificate = await makeCertificate();
+      httpsServer.setSecureContext({ key: certificate.key, cert: certificate.cert });
+      httpsServer.closeIdleConnections();
+      return certificate.sha256;
+    },
+    () => {
+      requests.length = 0;
+    },
+  );
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
@@ -95,6 +113,12 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
       await answerControl(path.slice(controlPrefix.length), body, res);
       return;
     }
+    requests.push({
+      method: req.method ?? "GET",
+      path,
+      body: parseLogged(body),
+      cookie: req.headers.cookie,
+    });
     const { delayMs, answer } = faults.take(path);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (answer) {
@@ -149,6 +173,9 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
           200,
           "<!doctype html>\n<html><title>Odoo</title><p>Iniciar sesión</p></html>\n",
         );
+        return;
+      case "json":
+        sendJson(res, fault.status, fault.json);
         return;
       case "status": {
         if (fault.body === "html") {
@@ -227,6 +254,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
       },
       world,
       control,
+      requests,
       async close() {
         await Promise.all([
           closeServer(httpServer),
@@ -251,6 +279,14 @@ function allowCors(req: IncomingMessage, res: ServerResponse): void {
     req.headers["access-control-request-headers"] ?? "Content-Type, Accept",
   );
   res.setHeader("Vary", "Origin");
+}
+
+function parseLogged(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {

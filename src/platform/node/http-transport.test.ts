@@ -1,0 +1,164 @@
+import { createServer, type Socket } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startOdooSim, type OdooSim } from "../../../sim/odoo/server";
+import { CertificateChangedError, HttpTransportError, type HttpFailureKind } from "../ports";
+import { NodeHttpTransport } from "./http-transport";
+
+const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 600 };
+
+let sim: OdooSim;
+beforeAll(async () => {
+  sim = await startOdooSim({ https: true });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+const transport = (baseUrl: string, allowBadCertificates = false, trusted?: string) =>
+  new NodeHttpTransport({
+    baseUrl,
+    allowBadCertificates,
+    trustedCertificateSha256: trusted,
+    timeouts,
+  });
+
+const call = (params: Record<string, unknown> = {}) => ({
+  jsonrpc: "2.0",
+  method: "call",
+  params,
+  id: 1,
+});
+const login = call({ db: "demo", login: "admin", password: "admin" });
+
+async function kindOf(work: Promise<unknown>): Promise<HttpFailureKind | string> {
+  try {
+    await work;
+    return "answered";
+  } catch (e) {
+    return e instanceof HttpTransportError ? e.kind : `not a transport error: ${String(e)}`;
+  }
+}
+
+/** Takes connections and then neither reads nor answers. */
+async function withSilentServer(use: (port: number) => Promise<void>): Promise<void> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    socket.pause();
+    sockets.push(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  try {
+    await use((server.address() as { port: number }).port);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+describe("NodeHttpTransport", () => {
+  it("sends JSON with its headers and keeps each client's cookies to itself", async () => {
+    const a = transport(sim.url);
+    const b = transport(sim.url);
+    const answer = await a.postJson("/web/session/authenticate", login);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.body).toMatchObject({ result: { uid: 2 } });
+    expect((await a.postJson("/quim_accesos/api/ping", call())).body).toMatchObject({
+      result: { ok: true },
+    });
+    // b never signed in, so it has no session with a database: the module route does not exist.
+    expect((await b.postJson("/quim_accesos/api/ping", call())).status).toBe(404);
+    const [, aPing, bPing] = sim.requests;
+    expect(aPing?.cookie).toMatch(/^session_id=[0-9a-f]{40}$/);
+    expect(bPing?.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ["an HTML page", () => sim.control.status(404, "html"), 404, /^<!doctype html>/],
+    [
+      "a JSON-RPC error with status 500",
+      () => sim.control.status(500, "jsonrpc"),
+      500,
+      { id: null, error: { code: 200 } },
+    ],
+    ["HTML with status 200", () => sim.control.html200(), 200, /Iniciar sesión/],
+  ])(
+    "answers %s as a response, decoding JSON only when labelled so",
+    async (_case, arm, status, body) => {
+      arm();
+      const answer = await transport(sim.url).postJson("/web/database/list", "no es un objeto");
+      expect(answer.status).toBe(status);
+      if (body instanceof RegExp) expect(answer.body).toMatch(body);
+      else expect(answer.body).toMatchObject(body);
+    },
+  );
+
+  it("tells the three time-outs apart", async () => {
+    await withSilentServer(async (port) => {
+      expect(await kindOf(transport(`https://127.0.0.1:${port}`).postJson("/x", call()))).toBe(
+        "connectTimeout",
+      );
+      // The peer never reads, so a body larger than the socket buffers cannot be sent.
+      const big = call({ relleno: "x".repeat(64 * 1024 * 1024) });
+      expect(await kindOf(transport(`http://127.0.0.1:${port}`).postJson("/x", big))).toBe(
+        "sendTimeout",
+      );
+      expect(await kindOf(transport(`http://127.0.0.1:${port}`).postJson("/x", call()))).toBe(
+        "receiveTimeout",
+      );
+    });
+    sim.control.delay(1_000, { count: 1 });
+    expect(await kindOf(transport(sim.url).postJson("/web/database/list", call()))).toBe(
+      "receiveTimeout",
+    );
+  });
+
+  it("reports a refused or dropped connection as a connection failure", async () => {
+    let port = 0;
+    await withSilentServer(async (p) => {
+      port = p;
+    });
+    expect(await kindOf(transport(`http://127.0.0.1:${port}`).postJson("/x", call()))).toBe(
+      "connection",
+    );
+    sim.control.drop({ count: 1 });
+    expect(await kindOf(transport(sim.url).postJson("/web/database/list", call()))).toBe(
+      "connection",
+    );
+  });
+
+  it("pins the certificate first seen under the switch, and only for its own host and port", async () => {
+    const https = sim.httpsUrl ?? "";
+    const strict = transport(https);
+    expect(await kindOf(strict.postJson("/web/database/list", call()))).toBe("certificate");
+
+    const pinned = transport(https, true);
+    expect((await pinned.postJson("/web/database/list", call())).status).toBe(200);
+    expect(pinned.acceptedCertificateSha256).toBe(sim.certificateSha256);
+    // The same server under another name: the switch does not reach it.
+    const port = new URL(https).port;
+    expect(await kindOf(pinned.postJson(`@127.0.0.1:${port}/web/database/list`, call()))).toBe(
+      "certificate",
+    );
+
+    const old = sim.certificateSha256;
+    const fresh = await sim.control.regenerateCertificate();
+    const again = transport(https, true, old);
+    const error = await again.postJson("/web/database/list", call()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CertificateChangedError);
+    expect((error as CertificateChangedError).seenSha256).toBe(fresh);
+    expect(again.acceptedCertificateSha256).toBeUndefined();
+  });
+
+  it("keeps host-name checks on under the switch", async () => {
+    // Its certificate names localhost and 127.0.0.1, not the address it is reached at.
+    const other = await startOdooSim({ https: true, host: "127.0.0.2" });
+    try {
+      const url = `https://127.0.0.2:${new URL(other.httpsUrl ?? "").port}`;
+      const pinned = transport(url, true);
+      expect(await kindOf(pinned.postJson("/web/database/list", call()))).toBe("certificate");
+      expect(pinned.acceptedCertificateSha256).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});

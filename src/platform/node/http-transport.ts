@@ -1,0 +1,242 @@
+import { createHash } from "node:crypto";
+import { checkServerIdentity, type PeerCertificate, type TLSSocket } from "node:tls";
+import { CookieJar } from "tough-cookie";
+import { Agent, buildConnector, type Dispatcher } from "undici";
+import {
+  CertificateChangedError,
+  defaultHttpTimeouts,
+  HttpTransportError,
+  type HttpFailureKind,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+  type HttpTransportFactory,
+  type HttpTransportOptions,
+} from "../ports";
+
+/** The JSON-RPC transport for Node: undici with its own connection pool, and a cookie jar of
+ * its own, so two clients never share a session. */
+export class NodeHttpTransport implements HttpTransport {
+  private readonly _baseUrl: string;
+  private readonly _base: URL;
+  private readonly _timeouts: HttpTimeouts;
+  private readonly _jar = new CookieJar();
+  private readonly _agent: Agent;
+  private readonly _trustedSha256: string | undefined;
+  private _acceptedSha256: string | undefined;
+
+  constructor(options: HttpTransportOptions) {
+    this._baseUrl = options.baseUrl;
+    this._base = new URL(options.baseUrl);
+    this._timeouts = options.timeouts ?? defaultHttpTimeouts;
+    this._trustedSha256 = options.trustedCertificateSha256?.toLowerCase();
+    const strict = buildConnector({ timeout: this._timeouts.connectMs });
+    const connect: buildConnector.connector = options.allowBadCertificates
+      ? this._pinningConnector(strict)
+      : strict;
+    this._agent = new Agent({
+      connect,
+      headersTimeout: this._timeouts.receiveMs,
+      bodyTimeout: this._timeouts.receiveMs,
+    });
+  }
+
+  get acceptedCertificateSha256(): string | undefined {
+    return this._acceptedSha256;
+  }
+
+  async postJson(path: string, body: unknown): Promise<HttpResponse> {
+    const url = new URL(this._baseUrl + path);
+    const payload = Buffer.from(JSON.stringify(body), "utf8");
+    const headers: Record<string, string> = {
+      "content-type": "application/json",
+      accept: "application/json",
+      "content-length": String(payload.length),
+    };
+    const cookie = await this._jar.getCookieString(url.href);
+    if (cookie !== "") headers.cookie = cookie;
+
+    const raw = await this._send(url, headers, payload);
+    for (const line of headerValues(raw.headers["set-cookie"])) {
+      await this._jar.setCookie(line, url.href, { ignoreError: true });
+    }
+    const flat: Record<string, string> = {};
+    for (const [name, value] of Object.entries(raw.headers)) {
+      if (value !== undefined) flat[name.toLowerCase()] = headerValues(value).join(", ");
+    }
+    return { status: raw.status, headers: flat, body: decodeBody(flat["content-type"], raw.body) };
+  }
+
+  /** Lets go of the pooled connections. */
+  close(): Promise<void> {
+    return this._agent.close();
+  }
+
+  private _send(
+    url: URL,
+    headers: Record<string, string>,
+    payload: Buffer,
+  ): Promise<{ status: number; headers: Dispatcher.ResponseData["headers"]; body: Buffer }> {
+    const sendMs = this._timeouts.sendMs;
+    return new Promise((resolve, reject) => {
+      let sendTimer: NodeJS.Timeout | undefined;
+      let status = 0;
+      let responseHeaders: Dispatcher.ResponseData["headers"] = {};
+      const chunks: Buffer[] = [];
+      const stopSendTimer = () => clearTimeout(sendTimer);
+      this._agent.dispatch(
+        {
+          origin: url.origin,
+          path: url.pathname + url.search,
+          method: "POST",
+          headers,
+          // With an iterable body undici waits for the socket to drain before it calls the
+          // request sent, so "sent" means the kernel took every byte and a peer that stops
+          // reading trips the send time-out. Its typings omit iterables; its docs list them.
+          body: [payload] as unknown as Dispatcher.DispatchOptions["body"],
+        },
+        {
+          onRequestStart(controller) {
+            sendTimer = setTimeout(
+              () =>
+                controller.abort(
+                  new HttpTransportError("sendTimeout", `request not sent within ${sendMs} ms`),
+                ),
+              sendMs,
+            );
+          },
+          onRequestSent: stopSendTimer,
+          onResponseStart(_controller, statusCode, answerHeaders) {
+            stopSendTimer();
+            status = statusCode;
+            responseHeaders = answerHeaders;
+          },
+          onResponseData(_controller, chunk) {
+            chunks.push(chunk);
+          },
+          onResponseEnd() {
+            resolve({ status, headers: responseHeaders, body: Buffer.concat(chunks) });
+          },
+          onResponseError(_controller, error) {
+            stopSendTimer();
+            reject(toTransportError(error));
+          },
+        },
+      );
+    });
+  }
+
+  /**
+   * The certificate switch: for the base URL's own host and port, a certificate that fails the
+   * platform's verification is still accepted when the host name matches it and it is the one
+   * trusted before (or, with none trusted yet, the first one seen). Any other origin, and any
+   * plain HTTP, goes through the strict connector unchanged.
+   */
+  private _pinningConnector(strict: buildConnector.connector): buildConnector.connector {
+    const lenient = buildConnector({
+      timeout: this._timeouts.connectMs,
+      rejectUnauthorized: false,
+    });
+    const baseHost = this._base.hostname;
+    const basePort = effectivePort(this._base.protocol, this._base.port);
+    return (options, callback) => {
+      const ours =
+        options.protocol === "https:" &&
+        options.hostname === baseHost &&
+        effectivePort(options.protocol, options.port) === basePort;
+      if (this._base.protocol !== "https:" || !ours) {
+        strict(options, callback);
+        return;
+      }
+      lenient(options, (error, socket) => {
+        if (error || !socket) {
+          callback(error ?? new Error("no socket"), null);
+          return;
+        }
+        const refusal = this._checkPinned(socket as TLSSocket, options.servername || baseHost);
+        if (refusal) {
+          socket.destroy();
+          callback(refusal, null);
+          return;
+        }
+        callback(null, socket);
+      });
+    };
+  }
+
+  private _checkPinned(socket: TLSSocket, host: string): HttpTransportError | undefined {
+    if (socket.authorized) return undefined;
+    const certificate: PeerCertificate = socket.getPeerCertificate();
+    if (!certificate.raw) return new HttpTransportError("certificate", "no peer certificate");
+    const mismatch = checkServerIdentity(host.replace(/^\[|\]$/g, ""), certificate);
+    if (mismatch) return new HttpTransportError("certificate", mismatch.message);
+    const seen = createHash("sha256").update(certificate.raw).digest("hex");
+    const trusted = this._trustedSha256 ?? this._acceptedSha256;
+    if (trusted !== undefined && trusted !== seen) return new CertificateChangedError(seen);
+    this._acceptedSha256 = seen;
+    return undefined;
+  }
+}
+
+export const nodeHttpTransport: HttpTransportFactory = (options) => new NodeHttpTransport(options);
+
+function effectivePort(protocol: string, port: string): string {
+  if (port !== "") return port;
+  return protocol === "https:" ? "443" : "80";
+}
+
+function headerValues(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+function decodeBody(contentType: string | undefined, bytes: Buffer): unknown {
+  const text = bytes.toString("utf8");
+  const mediaType = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  if (mediaType === "application/json" || mediaType.endsWith("+json")) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+const timeoutKinds: Record<string, HttpFailureKind> = {
+  UND_ERR_CONNECT_TIMEOUT: "connectTimeout",
+  UND_ERR_HEADERS_TIMEOUT: "receiveTimeout",
+  UND_ERR_BODY_TIMEOUT: "receiveTimeout",
+};
+
+const certificateCodes = new Set([
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_REVOKED",
+  "CERT_UNTRUSTED",
+  "CERT_REJECTED",
+  "CERT_SIGNATURE_FAILURE",
+  "INVALID_CA",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+  "HOSTNAME_MISMATCH",
+]);
+
+function toTransportError(error: unknown): HttpTransportError {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth += 1) {
+    if (cause instanceof HttpTransportError) return cause;
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === "string") {
+      const kind = timeoutKinds[code];
+      if (kind) return new HttpTransportError(kind, cause.message);
+      if (certificateCodes.has(code)) return new HttpTransportError("certificate", cause.message);
+    }
+    cause = cause.cause;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpTransportError("connection", message);
+}

@@ -1,0 +1,499 @@
+import { createServer, type Server, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startOdooSim, type OdooSim } from "../../sim/odoo/server";
+// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
+import { nodeHttpTransport } from "../platform/node/http-transport";
+import type { HttpTimeouts } from "../platform/ports";
+import { OdooClient, OdooException, isOdooException } from "./odoo-client";
+
+const quick: HttpTimeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
+const expired = "La sesión venció. Vuelva a ingresar.";
+
+let sim: OdooSim;
+beforeAll(async () => {
+  sim = await startOdooSim({ https: true });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+function client(baseUrl = sim.url, allowBad = false, trusted?: string): OdooClient {
+  return new OdooClient(baseUrl, allowBad, {
+    transport: nodeHttpTransport,
+    trustedCertificateSha256: trusted,
+    timeouts: quick,
+  });
+}
+
+async function failure(work: Promise<unknown>): Promise<OdooException> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!isOdooException(error)) throw new Error(`expected an OdooException, got ${String(error)}`);
+  return error;
+}
+
+const rpcIds = () => sim.requests.map((r) => [r.path, (r.body as { id?: unknown }).id] as const);
+
+/** A TCP server that takes connections and then neither reads nor answers. */
+async function silentServer(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sockets: Socket[] = [];
+  const server: Server = createServer((socket) => {
+    socket.pause();
+    sockets.push(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function freePort(): Promise<number> {
+  const { port, close } = await silentServer();
+  await close();
+  return port;
+}
+
+describe("JSON-RPC answers", () => {
+  it.each([
+    [
+      "data name SessionExpired",
+      { code: 200, data: { name: "odoo.http.SessionExpiredException", message: "x" } },
+      expired,
+    ],
+    [
+      "code 100 whatever the data says",
+      { code: 100, data: { name: "odoo.exceptions.UserError", message: "otra cosa" } },
+      expired,
+    ],
+    [
+      "generic access refusal",
+      {
+        code: 200,
+        data: {
+          name: "odoo.exceptions.AccessError",
+          message: "Sorry, you are not allowed to access this document.",
+        },
+      },
+      "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.",
+    ],
+    [
+      "access error on a document model",
+      { data: { name: "odoo.exceptions.AccessError", message: "Document model res.users" } },
+      "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.",
+    ],
+    [
+      "access error without detail",
+      { data: { name: "odoo.exceptions.AccessError" } },
+      "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.",
+    ],
+    [
+      "access error written by the module",
+      {
+        data: {
+          name: "odoo.exceptions.AccessError",
+          message: "  Solo un supervisor puede aprobar.\nNone ",
+        },
+      },
+      "Solo un supervisor puede aprobar.",
+    ],
+    [
+      "access denied",
+      { data: { name: "odoo.exceptions.AccessDenied", message: "Access Denied" } },
+      "El servidor denegó el acceso.",
+    ],
+    [
+      "missing database",
+      {
+        data: {
+          name: "psycopg2.OperationalError",
+          message: 'FATAL:  database "demo" does not exist\n',
+        },
+      },
+      "La base de datos «demo» no existe en el servidor. Revise el nombre.",
+    ],
+    [
+      "key error",
+      { data: { name: "builtins.KeyError", message: "'quim.acceso'" } },
+      "Esta función no está disponible en este servidor (falta el módulo o su versión es anterior).",
+    ],
+    [
+      "missing attribute",
+      {
+        data: {
+          name: "builtins.AttributeError",
+          message: "'res.users' object has no attribute 'pin'",
+        },
+      },
+      "Esta función no está disponible en este servidor (falta el módulo o su versión es anterior).",
+    ],
+    [
+      "detail with trailing None lines",
+      {
+        data: { name: "odoo.exceptions.UserError", message: "La caja no existe.\nNone\n  None  " },
+      },
+      "La caja no existe.",
+    ],
+    [
+      "detail only in the error's own message",
+      { code: 200, message: " Fallo general " },
+      "Fallo general",
+    ],
+    [
+      "name only",
+      { data: { name: "odoo.exceptions.ValidationError", message: "" } },
+      "odoo.exceptions.ValidationError",
+    ],
+    ["neither name nor message", { code: 200 }, "Error de QUIMBRAL."],
+  ])("translates an error object: %s", async (_case, error, message) => {
+    sim.control.json(200, { jsonrpc: "2.0", id: 1, error });
+    const e = await failure(
+      client().callRoute("/quim_accesos/api/ping", {}, { allowReauth: false }),
+    );
+    expect({ message: e.message, network: e.network, error: e.error }).toEqual({
+      message,
+      network: false,
+      error,
+    });
+  });
+
+  it.each([
+    [
+      "an HTML page with status 200",
+      () => sim.control.html200(),
+      "Respuesta no válida desde QUIMBRAL (no JSON).",
+    ],
+    [
+      "a JSON array",
+      () => sim.control.json(200, [1]),
+      "Respuesta no válida desde QUIMBRAL (no JSON).",
+    ],
+    [
+      "an error that is a text",
+      () => sim.control.json(200, { id: 1, error: "roto" }),
+      "Error desconocido en respuesta de QUIMBRAL.",
+    ],
+    [
+      "status 404 with an HTML page",
+      () => sim.control.status(404, "html"),
+      "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
+    ],
+    [
+      "status 502 with an HTML page",
+      () => sim.control.status(502, "html"),
+      "El servidor respondió con un error (HTTP 502). Intente de nuevo.",
+    ],
+    [
+      "status 500 with a JSON-RPC error",
+      () =>
+        sim.control.status(500, "jsonrpc", {
+          error: { name: "odoo.exceptions.UserError", message: "Caja cerrada." },
+        }),
+      "Caja cerrada.",
+    ],
+    [
+      "status 503 with an unreadable error",
+      () => sim.control.json(503, { error: { data: "x" } }),
+      "Error de QUIMBRAL.",
+    ],
+  ])("fails on %s with network false", async (_case, arm, message) => {
+    arm();
+    const e = await failure(client().callRoute("/quim_accesos/api/ping", {}));
+    expect([e.message, e.network]).toEqual([message, false]);
+  });
+
+  it("answers the result, or nothing when the route returned nothing", async () => {
+    const c = client();
+    await c.authenticate("demo", "admin", "admin");
+    expect(await c.callRoute("/quim_accesos/api/ping", { eco: "hola" })).toEqual({
+      ok: true,
+      eco: "hola",
+    });
+    expect(await c.callRoute("/quim_accesos/api/nada", {})).toBeUndefined();
+  });
+});
+
+describe("transport failures", () => {
+  const network = async (work: Promise<unknown>) => {
+    const e = await failure(work);
+    return [e.message, e.network];
+  };
+
+  it("reports a connection time-out, a refused connection and a dropped one", async () => {
+    const silent = await silentServer();
+    try {
+      // Nothing answers the TLS handshake, so the connection never completes.
+      expect(await network(client(`https://127.0.0.1:${silent.port}`).listDatabases())).toEqual([
+        "Tiempo de conexión agotado. Verifique la red y el dominio o IP.",
+        true,
+      ]);
+    } finally {
+      await silent.close();
+    }
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    sim.control.drop({ count: 1 });
+    for (const work of [
+      client(closed).listDatabases(),
+      client().callRoute("/quim_accesos/api/ping", {}),
+    ]) {
+      expect(await network(work)).toEqual([
+        "Sin conexión con el servidor. Verifique la red.",
+        true,
+      ]);
+    }
+  });
+
+  it("reports receive and send time-outs as a slow server", async () => {
+    const slow = "El servidor tardó demasiado en responder. Intente de nuevo.";
+    sim.control.delay(1_000, { count: 1 });
+    expect(await network(client().callRoute("/quim_accesos/api/ping", {}))).toEqual([slow, true]);
+    const silent = await silentServer();
+    try {
+      const big = { relleno: "x".repeat(64 * 1024 * 1024) };
+      expect(await network(client(`http://127.0.0.1:${silent.port}`).callRoute("/a", big))).toEqual(
+        [slow, true],
+      );
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe("certificate switch", () => {
+  const refused =
+    'El certificado del servidor no es válido. Active "Permitir certificado propio" si es un servidor local.';
+
+  it("refuses a self-made certificate with the switch off", async () => {
+    const c = client(sim.httpsUrl);
+    const e = await failure(c.listDatabases());
+    expect([e.message, e.network, c.certificateSha256]).toEqual([refused, true, undefined]);
+  });
+
+  it("trusts the first certificate seen, the same one later, and refuses a new one", async () => {
+    const first = client(sim.httpsUrl, true);
+    expect(await first.listDatabases()).toEqual(["demo", "pruebas"]);
+    const seen = first.certificateSha256;
+    expect(seen).toBe(sim.certificateSha256);
+
+    const again = client(sim.httpsUrl, true, seen);
+    await again.authenticate("demo", "admin", "admin");
+    expect(again.certificateSha256).toBe(seen);
+
+    await sim.control.regenerateCertificate();
+    const later = client(sim.httpsUrl, true, seen);
+    const e = await failure(later.listDatabases());
+    expect([e.message, e.network, later.certificateSha256]).toEqual([
+      'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".',
+      true,
+      undefined,
+    ]);
+    // Turning the switch off and on again means a client with nothing trusted yet.
+    const renewed = client(sim.httpsUrl, true);
+    await renewed.listDatabases();
+    expect(renewed.certificateSha256).toBe(sim.certificateSha256);
+    expect(renewed.certificateSha256).not.toBe(seen);
+  });
+});
+
+describe("authentication", () => {
+  it("answers a session and keeps its cookie for later calls", async () => {
+    const c = client();
+    const session = await c.authenticate("demo", "admin", "admin");
+    expect([session.uid, session.userContext.uid]).toEqual([2, 2]);
+    expect(await c.callRoute("/quim_accesos/api/inicio", {})).toMatchObject({ ok: true, uid: 2 });
+    expect(sim.requests[0]?.body).toEqual({
+      jsonrpc: "2.0",
+      method: "call",
+      params: { db: "demo", login: "admin", password: "admin" },
+      id: 1,
+    });
+  });
+
+  const refusals: {
+    case: string;
+    arm?: () => void;
+    db?: string;
+    login?: string;
+    password?: string;
+    message: string;
+  }[] = [
+    { case: "a wrong password", password: "mala", message: "El servidor denegó el acceso." },
+    {
+      case: "a missing database",
+      db: "otra",
+      message: "La base de datos «otra» no existe en el servidor. Revise el nombre.",
+    },
+    {
+      case: "a two-factor user",
+      login: "doble",
+      password: "doble",
+      message: "Usuario o contraseña incorrectos.",
+    },
+    {
+      case: "uid false",
+      arm: () => sim.control.json(200, { id: 1, result: { uid: false } }),
+      message: "Usuario o contraseña incorrectos.",
+    },
+    {
+      case: "a text uid",
+      arm: () => sim.control.json(200, { id: 1, result: { uid: "2", user_context: {} } }),
+      message: "Respuesta inesperada de QUIMBRAL al autenticar.",
+    },
+    {
+      case: "no user context",
+      arm: () => sim.control.json(200, { id: 1, result: { uid: 2 } }),
+      message: "Respuesta inesperada de QUIMBRAL al autenticar.",
+    },
+  ];
+  it.each(refusals)(
+    "refuses $case",
+    async ({ arm, db = "demo", login = "admin", password = "admin", message }) => {
+      arm?.();
+      expect((await failure(client().authenticate(db, login, password))).message).toBe(message);
+    },
+  );
+});
+
+describe("database list", () => {
+  it.each([
+    ["several", ["demo", "pruebas"]],
+    ["one", ["demo"]],
+  ] as const)("lists the databases (%s)", async (mode, names) => {
+    sim.control.setDatabaseMode(mode);
+    expect(await client().listDatabases()).toEqual(names);
+  });
+
+  it("falls back to the older route with the same id", async () => {
+    sim.control.setDatabaseMode("legacy");
+    const c = client();
+    await c.authenticate("demo", "admin", "admin");
+    expect(await c.listDatabases()).toEqual(["demo", "pruebas"]);
+    await c.callRoute("/quim_accesos/api/ping", {});
+    expect(rpcIds()).toEqual([
+      ["/web/session/authenticate", 1],
+      ["/web/database/list", 2],
+      ["/web/database/get_list", 2],
+      ["/quim_accesos/api/ping", 3],
+    ]);
+  });
+
+  it.each([
+    [
+      "both routes absent",
+      () => sim.control.setDatabaseMode("absent"),
+      "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
+    ],
+    [
+      "the first route broken, the second absent",
+      () => sim.control.status(502, "html", { path: "/web/database/list" }),
+      "El servidor respondió con un error (HTTP 502). Intente de nuevo.",
+    ],
+    [
+      "listing switched off",
+      () => sim.control.setDatabaseMode("refused"),
+      "El servidor no publica la lista de bases de datos.",
+    ],
+    [
+      "a result that is no list",
+      () => sim.control.json(200, { id: 1, result: { bases: [] } }),
+      "No se pudo obtener la lista de bases de datos del servidor.",
+    ],
+  ])("fails with %s", async (_case, arm, message) => {
+    arm();
+    const e = await failure(client().listDatabases());
+    expect([e.message, e.network]).toEqual([message, false]);
+  });
+
+  it("keeps the access-denied error object on a refused listing", async () => {
+    sim.control.setDatabaseMode("refused");
+    expect((await failure(client().listDatabases())).errorName).toBe(
+      "odoo.exceptions.AccessDenied",
+    );
+  });
+
+  it("reads a db_list object and the text form of odd members", async () => {
+    sim.control.json(200, { id: 1, result: { db_list: ["a", 7, true] } });
+    expect(await client().listDatabases()).toEqual(["a", "7", "true"]);
+  });
+});
+
+describe("session renewal", () => {
+  let c: OdooClient;
+  let renewals: number;
+  beforeEach(async () => {
+    c = client(`${sim.url}/`);
+    renewals = 0;
+    await c.authenticate("demo", "admin", "admin");
+  });
+  afterEach(() => sim.control.clearFaults());
+
+  const renewWith = (outcome: () => Promise<boolean>) => {
+    c.reauth = () => {
+      renewals += 1;
+      return outcome();
+    };
+  };
+
+  it("shares one renewal between two calls and repeats each once", async () => {
+    renewWith(async () => {
+      await c.authenticate("demo", "admin", "admin");
+      return true;
+    });
+    // The renewal's own login is slow, so both expired answers arrive while it runs.
+    sim.control.delay(200, { path: "/web/session/authenticate", count: 1 });
+    sim.control.expireSessions();
+    const answers = await Promise.all([
+      c.callRoute("/quim_accesos/api/ping", { eco: 1 }),
+      c.callRoute("/quim_accesos/api/ping", { eco: 2 }),
+    ]);
+    expect(answers).toEqual([
+      { ok: true, eco: 1 },
+      { ok: true, eco: 2 },
+    ]);
+    expect(renewals).toBe(1);
+    const paths = sim.requests.map((r) => r.path);
+    expect(paths.filter((p) => p === "/web/session/authenticate")).toHaveLength(2);
+    expect(paths.filter((p) => p === "/quim_accesos/api/ping")).toHaveLength(4);
+    const ids = rpcIds().map(([, id]) => id);
+    expect(ids).toEqual([1, 2, 3, 4, 5, 6].filter((id) => ids.includes(id)));
+    expect(new Set(ids).size).toBe(6);
+  });
+
+  it.each([
+    ["no callback", undefined],
+    ["a renewal that answers false", () => Promise.resolve(false)],
+    ["a renewal that throws", () => Promise.reject(new Error("sin red"))],
+    ["a renewal that does not really renew", () => Promise.resolve(true)],
+  ])("leaves the expired-session failure in place with %s", async (_case, outcome) => {
+    if (outcome) renewWith(outcome);
+    sim.control.expireSessions();
+    const e = await failure(c.callRoute("/quim_accesos/api/ping", {}));
+    expect([e.message, e.error?.code]).toEqual([expired, 100]);
+    expect(renewals).toBe(outcome ? 1 : 0);
+  });
+
+  it("never renews for a transport failure or with allowReauth false", async () => {
+    renewWith(() => Promise.resolve(true));
+    sim.control.status(500, "jsonrpc", {
+      count: 1,
+      error: { name: "odoo.http.SessionExpiredException", message: "", code: 100 },
+    });
+    expect((await failure(c.callRoute("/quim_accesos/api/ping", {}))).message).toBe(expired);
+    sim.control.expireSessions();
+    expect(
+      (await failure(c.callRoute("/quim_accesos/api/ping", {}, { allowReauth: false }))).message,
+    ).toBe(expired);
+    expect(renewals).toBe(0);
+  });
+
+  it("normalises the base URL it was given", () => {
+    expect(client("  http://127.0.0.1:8069/ ").baseUrl).toBe("http://127.0.0.1:8069");
+    expect(sim.requests.every((r) => !r.path.startsWith("//"))).toBe(true);
+  });
+});

@@ -1,0 +1,304 @@
+import { OdooSession } from "../models/odoo-session";
+import {
+  CertificateChangedError,
+  HttpTransportError,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+  type HttpTransportFactory,
+} from "../platform/ports";
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A failure whose `message` is the finished Spanish text for the user. */
+export class OdooException extends Error {
+  /** The JSON-RPC "error" object behind the failure, when there was one. */
+  readonly error: JsonObject | undefined;
+  /** No answer came from the server: time-out, certificate, no connection. */
+  readonly network: boolean;
+
+  constructor(message: string, options: { error?: JsonObject; network?: boolean } = {}) {
+    super(message);
+    this.name = "OdooException";
+    this.error = options.error;
+    this.network = options.network ?? false;
+  }
+
+  /** The Odoo exception class path of the error, such as "odoo.exceptions.AccessError". */
+  get errorName(): string {
+    const data = this.error?.data;
+    return isJsonObject(data) && typeof data.name === "string" ? data.name : "";
+  }
+
+  /** The server lacks the code that was called (no module, or an older one). */
+  get isMissing(): boolean {
+    const name = this.errorName;
+    return (
+      name.endsWith("KeyError") ||
+      name.endsWith("AttributeError") ||
+      this.message.toLowerCase().includes("has no attribute")
+    );
+  }
+}
+
+/** A refusal of the access module, with its code ("pin", "dispositivo_revocado", ...). */
+export class ApiError extends OdooException {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = "ApiError";
+    this.code = code;
+  }
+}
+
+export function isOdooException(e: unknown): e is OdooException {
+  return e instanceof OdooException;
+}
+
+export interface OdooClientOptions {
+  readonly transport: HttpTransportFactory;
+  /** The certificate trusted under the switch at an earlier sign-in. */
+  readonly trustedCertificateSha256?: string | undefined;
+  readonly timeouts?: HttpTimeouts | undefined;
+}
+
+export interface CallRouteOptions {
+  readonly allowReauth?: boolean;
+}
+
+/** A request that got no usable answer: none at all, or a status outside 200-299. */
+type TransportFailure = HttpTransportError | HttpResponse;
+
+const expiredMessage = "La sesión venció. Vuelva a ingresar.";
+const missingFeatureMessage =
+  "Esta función no está disponible en este servidor (falta el módulo o su versión es anterior).";
+
+/** The JSON-RPC client of one sign-in to one Odoo server. */
+export class OdooClient {
+  readonly baseUrl: string;
+  readonly allowBadCertificates: boolean;
+  /** Renews the server session; set by the session after it authenticated. */
+  reauth: (() => Promise<boolean>) | undefined;
+  private readonly _http: HttpTransport;
+  private _requestId = 0;
+  private _reauthInFlight: Promise<boolean> | undefined;
+
+  constructor(baseUrl: string, allowBadCertificates: boolean, options: OdooClientOptions) {
+    this.baseUrl = OdooClient._normalizeBaseUrl(baseUrl);
+    this.allowBadCertificates = allowBadCertificates;
+    this._http = options.transport({
+      baseUrl: this.baseUrl,
+      allowBadCertificates,
+      trustedCertificateSha256: options.trustedCertificateSha256,
+      timeouts: options.timeouts,
+    });
+  }
+
+  /** The fingerprint of the self-made certificate accepted under the switch, once seen. */
+  get certificateSha256(): string | undefined {
+    return this._http.acceptedCertificateSha256;
+  }
+
+  async authenticate(db: string, login: string, password: string): Promise<OdooSession> {
+    const envelope = this._envelope({ db, login, password });
+    const outcome = await this._post("/web/session/authenticate", envelope);
+    if (isTransportFailure(outcome)) throw dioToOdooException(outcome);
+    const result = extractResult(outcome);
+    if (isJsonObject(result)) {
+      const uid = result.uid;
+      if (Number.isInteger(uid) && isJsonObject(result.user_context)) {
+        return new OdooSession(uid as number, result.user_context, result.company_id);
+      }
+      if (uid === false || uid === null || uid === undefined) {
+        throw new OdooException("Usuario o contraseña incorrectos.");
+      }
+    }
+    throw new OdooException("Respuesta inesperada de QUIMBRAL al autenticar.");
+  }
+
+  async listDatabases(): Promise<string[]> {
+    const envelope = this._envelope({});
+    let result: unknown;
+    try {
+      const first = await this._post("/web/database/list", envelope);
+      if (isTransportFailure(first)) {
+        // Servers from before "/web/database/list" only answer the older route.
+        const second = await this._post("/web/database/get_list", envelope);
+        if (isTransportFailure(second)) throw dioToOdooException(first);
+        result = extractResult(second);
+      } else {
+        result = extractResult(first);
+      }
+    } catch (e) {
+      if (isOdooException(e) && !e.network && e.errorName.includes("AccessDenied") && e.error) {
+        throw new OdooException("El servidor no publica la lista de bases de datos.", {
+          error: e.error,
+        });
+      }
+      throw e;
+    }
+    const list = Array.isArray(result)
+      ? result
+      : isJsonObject(result) && Array.isArray(result.db_list)
+        ? result.db_list
+        : undefined;
+    if (!list)
+      throw new OdooException("No se pudo obtener la lista de bases de datos del servidor.");
+    return list.map(textOf);
+  }
+
+  async callRoute(
+    path: string,
+    params: Readonly<Record<string, unknown>>,
+    options: CallRouteOptions = {},
+  ): Promise<unknown> {
+    const outcome = await this._post(path, this._envelope(params));
+    if (isTransportFailure(outcome)) throw dioToOdooException(outcome);
+    try {
+      return extractResult(outcome);
+    } catch (e) {
+      if (!(options.allowReauth ?? true) || !isOdooException(e) || !isSessionExpired(e)) throw e;
+      if (!(await this._reauthenticate())) throw e;
+      return this.callRoute(path, params, { allowReauth: false });
+    }
+  }
+
+  /** Every caller that finds the session expired while a renewal runs shares that renewal. */
+  private _reauthenticate(): Promise<boolean> {
+    const reauth = this.reauth;
+    if (!reauth) return Promise.resolve(false);
+    if (this._reauthInFlight) return this._reauthInFlight;
+    const pending: Promise<boolean> = (async () => {
+      try {
+        return (await reauth()) === true;
+      } catch {
+        return false;
+      }
+    })().finally(() => {
+      if (this._reauthInFlight === pending) this._reauthInFlight = undefined;
+    });
+    this._reauthInFlight = pending;
+    return pending;
+  }
+
+  private _envelope(params: Readonly<Record<string, unknown>>): JsonObject {
+    this._requestId += 1;
+    return { jsonrpc: "2.0", method: "call", params, id: this._requestId };
+  }
+
+  private async _post(
+    path: string,
+    envelope: JsonObject,
+  ): Promise<HttpResponse | HttpTransportError> {
+    try {
+      return await this._http.postJson(path, envelope);
+    } catch (e) {
+      if (e instanceof HttpTransportError) return e;
+      return new HttpTransportError("connection", e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private static _normalizeBaseUrl(url: string): string {
+    const trimmed = url.trim();
+    return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
+  }
+}
+
+function isTransportFailure(
+  outcome: HttpResponse | HttpTransportError,
+): outcome is TransportFailure {
+  return outcome instanceof HttpTransportError || outcome.status < 200 || outcome.status > 299;
+}
+
+function extractResult(response: HttpResponse): unknown {
+  const body = response.body;
+  if (!isJsonObject(body)) throw new OdooException("Respuesta no válida desde QUIMBRAL (no JSON).");
+  const error = body.error;
+  if (error === undefined || error === null) return body.result;
+  if (isJsonObject(error)) throw new OdooException(odooErrorToMessage(error), { error });
+  throw new OdooException("Error desconocido en respuesta de QUIMBRAL.");
+}
+
+function isSessionExpired(e: OdooException): boolean {
+  return e.errorName.includes("SessionExpired") || e.error?.code === 100;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** Transport failures and statuses outside 200-299, as the user reads them. */
+function dioToOdooException(failure: TransportFailure): OdooException {
+  if (failure instanceof HttpTransportError) {
+    return new OdooException(transportMessage(failure), { network: true });
+  }
+  const body = failure.body;
+  if (isJsonObject(body) && isJsonObject(body.error)) {
+    try {
+      return new OdooException(odooErrorToMessage(body.error), { error: body.error });
+    } catch {
+      // an error object that cannot be read falls through to the status messages
+    }
+  }
+  if (failure.status === 404) {
+    return new OdooException(
+      "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
+    );
+  }
+  return new OdooException(
+    `El servidor respondió con un error (HTTP ${failure.status}). Intente de nuevo.`,
+  );
+}
+
+function transportMessage(failure: HttpTransportError): string {
+  switch (failure.kind) {
+    case "connectTimeout":
+      return "Tiempo de conexión agotado. Verifique la red y el dominio o IP.";
+    case "sendTimeout":
+    case "receiveTimeout":
+      return "El servidor tardó demasiado en responder. Intente de nuevo.";
+    case "certificate":
+      return failure instanceof CertificateChangedError
+        ? 'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".'
+        : 'El certificado del servidor no es válido. Active "Permitir certificado propio" si es un servidor local.';
+    case "connection":
+      return "Sin conexión con el servidor. Verifique la red.";
+  }
+}
+
+const trailingNoneLines = /(\n\s*None\s*)+$/g;
+const missingDatabasePattern = /database "([^"]+)" does not exist/;
+
+/** An Odoo JSON-RPC error object, as the user reads it. */
+function odooErrorToMessage(error: JsonObject): string {
+  const data = error.data;
+  const name = isJsonObject(data) ? textOf(data.name) : "";
+  let detail = isJsonObject(data) ? textOf(data.message).trim() : "";
+  if (detail === "") detail = textOf(error.message).trim();
+  const clean = detail.replace(trailingNoneLines, "").trim();
+
+  if (name.includes("SessionExpired") || error.code === 100) return expiredMessage;
+  if (name.includes("AccessError")) {
+    if (clean === "" || clean.startsWith("Sorry") || clean.includes("Document model")) {
+      return "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.";
+    }
+    return clean;
+  }
+  if (name.includes("AccessDenied")) return "El servidor denegó el acceso.";
+  const database = missingDatabasePattern.exec(clean)?.[1];
+  if (database !== undefined) {
+    return `La base de datos «${database}» no existe en el servidor. Revise el nombre.`;
+  }
+  if (name.endsWith("KeyError") || clean.includes("has no attribute")) return missingFeatureMessage;
+  if (clean !== "") return clean;
+  if (name !== "") return name;
+  return "Error de QUIMBRAL.";
+}
