@@ -200,7 +200,15 @@ export class Session {
       await this._loginAt(config.copyWith({ baseUrl: url }));
     } catch (e) {
       const typedWithoutScheme = !config.baseUrl.trim().startsWith("http");
-      if (isOdooException(e) && e.network && typedWithoutScheme && url.startsWith("https://")) {
+      // A profile that pinned a certificate speaks https; plain http would sidestep the pin.
+      const pinned = config.certificateSha256 !== undefined;
+      if (
+        isOdooException(e) &&
+        e.network &&
+        typedWithoutScheme &&
+        !pinned &&
+        url.startsWith("https://")
+      ) {
         await this._loginAt(config.copyWith({ baseUrl: "http://" + url.slice(8) }));
         return;
       }
