@@ -1,0 +1,102 @@
+import { createServer } from "node:net";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+import { openHostPage } from "./host-page";
+
+const rpc = (params: Record<string, unknown>) => ({ jsonrpc: "2.0", method: "call", params });
+
+interface Outcome {
+  readonly status?: number;
+  readonly contentType?: string;
+  readonly body?: unknown;
+  readonly failure?: string;
+}
+
+/** Starts a postJson in the page; `settle` awaits it there and answers how it ended. */
+async function post(page: Page, baseUrl: string, path: string, body: unknown, timeoutMs = 0) {
+  await page.evaluate(
+    ([url, p, b, ms]) => {
+      const timeouts = ms > 0 ? { connectMs: ms, sendMs: ms, receiveMs: ms } : undefined;
+      const transport = window.dalventoHost!.platform.http({
+        baseUrl: url,
+        allowBadCertificates: false,
+        timeouts,
+      });
+      (window as unknown as { pending: Promise<unknown> }).pending = transport.postJson(p, b).then(
+        (r) => ({ status: r.status, contentType: r.headers["content-type"], body: r.body }),
+        (e: { name: string; kind: string }) => ({ failure: `${e.name}:${e.kind}` }),
+      );
+    },
+    [baseUrl, path, body, timeoutMs] as const,
+  );
+  return {
+    settle: () =>
+      page.evaluate(
+        () => (window as unknown as { pending: Promise<Outcome> }).pending,
+      ) as Promise<Outcome>,
+  };
+}
+
+test.beforeEach(async ({ page }) => openHostPage(page));
+
+test("answers of any status come back, JSON decoded and HTML as text", async ({ page, sim }) => {
+  const list = await (await post(page, sim.url, "/web/database/list", rpc({}))).settle();
+  expect(list).toMatchObject({ status: 200, body: { jsonrpc: "2.0", result: ["dalvento"] } });
+
+  const missing = await (await post(page, sim.url, "/no/existe", rpc({}))).settle();
+  expect(missing.status).toBe(404);
+  expect(typeof missing.body).toBe("string");
+  expect(missing.body as string).toMatch(/<html/i);
+});
+
+test("the browser keeps the session cookie between calls to the same server", async ({
+  page,
+  sim,
+}) => {
+  const before = await (
+    await post(page, sim.url, "/quim_accesos/api/inicio", rpc({ dispositivo: "aut-x" }))
+  ).settle();
+  expect(before.body).toMatchObject({ error: { code: 100 } });
+
+  const auth = await (
+    await post(
+      page,
+      sim.url,
+      "/web/session/authenticate",
+      rpc({ db: "dalvento", login: "supervisor", password: "demo" }),
+    )
+  ).settle();
+  expect(auth.body).toMatchObject({ result: { uid: 3 } });
+
+  const after = await (
+    await post(page, sim.url, "/quim_accesos/api/inicio", rpc({ dispositivo: "aut-x" }))
+  ).settle();
+  expect(after.status).toBe(200);
+  expect(after.body).toHaveProperty("result");
+});
+
+test("no answer before the deadline is a receive time-out", async ({ page, sim }) => {
+  await page.clock.install();
+  sim.control.delay(30_000, { path: "/web/database/list", count: 1 });
+  const call = await post(page, sim.url, "/web/database/list", rpc({}), 1_000);
+  // Connect plus receive time pass on the page's clock; the server still has not answered.
+  await page.clock.runFor(2_001);
+  expect(await call.settle()).toEqual({ failure: "HttpTransportError:receiveTimeout" });
+});
+
+test("a dropped or refused connection is a connection failure", async ({ page, sim }) => {
+  sim.control.drop({ path: "/web/database/list", count: 1 });
+  const dropped = await (await post(page, sim.url, "/web/database/list", rpc({}))).settle();
+  expect(dropped).toEqual({ failure: "HttpTransportError:connection" });
+
+  const closedPort = await new Promise<number>((resolve) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+  const refused = await (
+    await post(page, `http://127.0.0.1:${closedPort}`, "/web/database/list", rpc({}))
+  ).settle();
+  expect(refused).toEqual({ failure: "HttpTransportError:connection" });
+});
