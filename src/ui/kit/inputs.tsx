@@ -1,0 +1,131 @@
+import { IonInput, IonToggle } from "@ionic/react";
+import { useRef } from "react";
+import { fmtNumber } from "../../services/number-format";
+import { palette } from "../theme";
+import { Fit } from "./fit";
+import { Glyph, GlyphButton } from "./glyph";
+import { Ripple, tapClass, tapProps } from "./tap";
+import "./kit.css";
+import "./controls.css";
+
+export interface SegmentOption<V> {
+  value: V;
+  label: string;
+  count?: number;
+}
+
+/** A choice among a few values, sharing a track; a tap always reports its option's value,
+ * also when it is the selected one. */
+export function SegmentedFilter<V>(props: {
+  options: readonly SegmentOption<V>[];
+  selected: V;
+  onChanged: (value: V) => void;
+}) {
+  return (
+    <div className="k-segments" role="group">
+      {props.options.map((o, i) => {
+        const selected = Object.is(o.value, props.selected);
+        return (
+          <button
+            key={i}
+            type="button"
+            className={`k-segment ${selected ? "k-selected" : ""}`}
+            aria-pressed={selected}
+            onClick={() => props.onChanged(o.value)}
+          >
+            <Fit align="center">
+              {o.label}
+              {o.count !== undefined && (
+                <>
+                  {" "}
+                  <span className="k-segment-count">{fmtNumber(o.count)}</span>
+                </>
+              )}
+            </Fit>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * A one-line search field. The text is the screen's (`value`); every edit reports the whole
+ * text. While there is text, a clear button empties it and reports the empty text.
+ */
+export function SearchBox(props: {
+  value: string;
+  hint: string;
+  onChanged: (text: string) => void;
+}) {
+  const field = useRef<HTMLIonInputElement>(null);
+  const clear = (): void => {
+    if (field.current) field.current.value = "";
+    props.onChanged("");
+  };
+  return (
+    <IonInput
+      ref={field}
+      className="k-search"
+      fill="outline"
+      value={props.value}
+      placeholder={props.hint}
+      aria-label={props.hint}
+      enterkeyhint="search"
+      inputmode="search"
+      autocorrect={false}
+      onIonInput={(e) => props.onChanged(String(e.detail.value ?? ""))}
+    >
+      <span slot="start" className="k-search-glyph" aria-hidden="true">
+        <Glyph name="g-buscar" size={18} color={palette.muted} accent={palette.brand} />
+      </span>
+      {props.value !== "" && (
+        <span slot="end">
+          <GlyphButton
+            name="g-cerrar"
+            tooltip="Borrar la búsqueda"
+            onClick={clear}
+            size={18}
+            color={palette.muted}
+          />
+        </span>
+      )}
+    </IonInput>
+  );
+}
+
+/** A switch with a title and an explanation; the whole row flips it. Without `onChanged` the
+ * switch is disabled and the row does not react. */
+export function _Toggle(props: {
+  title: string;
+  explanation: string;
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+}) {
+  const { onChanged, value } = props;
+  const flip = onChanged ? () => onChanged(!value) : undefined;
+  return (
+    <div
+      className={`k-toggle ${tapClass(flip)}`}
+      {...tapProps(flip)}
+      role="switch"
+      aria-checked={value}
+      aria-disabled={flip ? undefined : true}
+      tabIndex={flip ? 0 : -1}
+    >
+      <span className="k-toggle-text">
+        <span className="t-bodyStrong">{props.title}</span>
+        <span className="t-small">{props.explanation}</span>
+      </span>
+      {/* The row owns the taps, so the switch only shows the value. */}
+      <IonToggle
+        checked={value}
+        disabled={!flip}
+        aria-hidden="true"
+        tabIndex={-1}
+        style={{ pointerEvents: "none" }}
+      />
+      <Ripple when={flip} />
+    </div>
+  );
+}

@@ -1,0 +1,321 @@
+/**
+ * Dialogs and prompts, for every screen.
+ *
+ * "Still shown": each function takes first the object a screen gets from `useMounted()`. While
+ * the screen is shown its `current` is true; once it has gone, a call shows nothing and answers
+ * at once (no value, `false`), so a screen may call these after any await. A screen still checks
+ * `current` after awaiting one of them before it touches its own state.
+ *
+ * The modal ones are Ionic modals drawn by their own React root; they resolve when closed,
+ * whichever way (button, back, Escape, a tap outside). Snack bars are Ionic toasts, one at a
+ * time: a new one removes the one showing.
+ */
+import { IonButton, IonInput, IonTextarea } from "@ionic/react";
+import { modalController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { errorMessage } from "./error-message";
+import "./piezas.css";
+
+export { errorMessage } from "./error-message";
+
+/** Whether the screen that owns it is still shown. */
+export interface Mounted {
+  readonly current: boolean;
+}
+
+/** The screen's "still shown" object: one stable object, true from the first render until the
+ * screen unmounts. */
+export function useMounted(): Mounted {
+  const [mounted] = useState(() => ({ current: true }));
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, [mounted]);
+  return mounted;
+}
+
+const _defaultErrorTitle = "No se pudo completar";
+
+// Closing with this role is the only way a dialog gives a value.
+const _answered = "answered";
+
+type Close<T> = (value?: T) => void;
+
+interface FocusSlot {
+  current: (() => void) | undefined;
+}
+
+async function _showDialog<T>(
+  label: string,
+  draw: (close: Close<T>, focus: FocusSlot) => ReactNode,
+): Promise<T | undefined> {
+  defineModal();
+  const host = document.createElement("div");
+  const root = createRoot(host);
+  const focus: FocusSlot = { current: undefined };
+  try {
+    const modal = await modalController.create({
+      component: host,
+      cssClass: "k-dialog",
+      backdropDismiss: true,
+      htmlAttributes: { "aria-label": label },
+    });
+    const close: Close<T> = (value) => {
+      void modal.dismiss(value, value === undefined ? "cancel" : _answered);
+    };
+    flushSync(() => root.render(draw(close, focus)));
+    await modal.present();
+    focus.current?.();
+    const { data, role } = await modal.onDidDismiss<T>();
+    return role === _answered ? data : undefined;
+  } finally {
+    // After the next frame, so the closing animation never draws a released field.
+    requestAnimationFrame(() => root.unmount());
+  }
+}
+
+function DialogFrame(props: { title: string; children?: ReactNode; actions: ReactNode }) {
+  return (
+    <div className="k-dialog-frame">
+      <div className="t-heading" role="heading" aria-level={2}>
+        {props.title}
+      </div>
+      {props.children}
+      <div className="k-dialog-actions">{props.actions}</div>
+    </div>
+  );
+}
+
+/** Shows `errorMessage(error)` under `title` (default "No se pudo completar") until closed. */
+export async function showErrorDialog(
+  ctx: Mounted,
+  title: string | undefined,
+  error: unknown,
+): Promise<void> {
+  if (!ctx.current) return;
+  const heading = title ?? _defaultErrorTitle;
+  const message = errorMessage(error);
+  await _showDialog<true>(heading, (close) => (
+    <DialogFrame
+      title={heading}
+      actions={
+        <IonButton fill="solid" onClick={() => close(true)}>
+          Entendido
+        </IonButton>
+      }
+    >
+      <div className="t-body k-dialog-body">{message}</div>
+    </DialogFrame>
+  ));
+}
+
+let _snack: HTMLIonToastElement | undefined;
+let _snackTurn = 0;
+
+function _removeSnack(): void {
+  const old = _snack;
+  _snack = undefined;
+  if (!old) return;
+  old.animated = false;
+  void old.dismiss();
+}
+
+/** A snack bar with `text` for 3 s (5 s in red with `error`); replaces the one showing. */
+export function showSnack(ctx: Mounted, text: string, options: { error?: boolean } = {}): void {
+  if (!ctx.current) return;
+  defineToast();
+  const error = options.error === true;
+  const turn = ++_snackTurn;
+  _removeSnack();
+  toastController
+    .create({
+      message: text,
+      duration: error ? 5000 : 3000,
+      position: "bottom",
+      cssClass: error ? "k-snack quim-error" : "k-snack",
+    })
+    .then(async (toast) => {
+      // A later call came while this one was being made: it never shows.
+      if (turn !== _snackTurn) {
+        toast.remove();
+        return;
+      }
+      _snack = toast;
+      void toast.onDidDismiss().then(() => {
+        if (_snack === toast) _snack = undefined;
+      });
+      await toast.present();
+    })
+    .catch((e: unknown) => console.error("showSnack", e));
+}
+
+/** Asks to confirm; true only when the confirming button was pressed. */
+export async function confirmDialog(
+  ctx: Mounted,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  options: { danger?: boolean } = {},
+): Promise<boolean> {
+  if (!ctx.current) return false;
+  const danger = options.danger === true;
+  const answer = await _showDialog<boolean>(title, (close) => (
+    <DialogFrame
+      title={title}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close(false)}>
+            Cancelar
+          </IonButton>
+          <IonButton
+            fill="solid"
+            className={danger ? "quim-danger k-confirm" : "k-confirm"}
+            onClick={() => close(true)}
+          >
+            {confirmLabel}
+          </IonButton>
+        </>
+      }
+    >
+      <div className="t-body k-dialog-body">{message}</div>
+    </DialogFrame>
+  ));
+  return answer === true;
+}
+
+function TextPrompt(props: {
+  title: string;
+  label: string;
+  confirmLabel: string;
+  minimo: number;
+  close: Close<string>;
+  focus: FocusSlot;
+}) {
+  const [text, setText] = useState("");
+  const [error, setError] = useState<string | undefined>(undefined);
+  const field = useRef<HTMLIonTextareaElement>(null);
+  props.focus.current = () => void field.current?.setFocus();
+  const confirm = (): void => {
+    const trimmed = text.trim();
+    if (trimmed.length < props.minimo) setError(`Escriba al menos ${props.minimo} caracteres.`);
+    else props.close(trimmed);
+  };
+  return (
+    <DialogFrame
+      title={props.title}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => props.close()}>
+            Cancelar
+          </IonButton>
+          <IonButton fill="solid" className="quim-danger k-confirm" onClick={confirm}>
+            {props.confirmLabel}
+          </IonButton>
+        </>
+      }
+    >
+      <IonTextarea
+        ref={field}
+        className={`k-prompt-text ${error !== undefined ? "ion-invalid ion-touched" : ""}`}
+        fill="outline"
+        label={props.label !== "" ? props.label : undefined}
+        labelPlacement="floating"
+        aria-label={props.label !== "" ? undefined : props.title}
+        rows={1}
+        autoGrow
+        maxlength={200}
+        counter
+        errorText={error}
+        value={text}
+        onIonInput={(e) => setText(String(e.detail.value ?? ""))}
+      />
+    </DialogFrame>
+  );
+}
+
+/** Asks for a short text (a reason); the text trimmed, or undefined when cancelled. A text
+ * shorter than `minimo` is refused in place. */
+export async function pedirTexto(
+  ctx: Mounted,
+  title: string,
+  label: string,
+  confirmLabel: string,
+  options: { minimo?: number } = {},
+): Promise<string | undefined> {
+  if (!ctx.current) return undefined;
+  const minimo = options.minimo ?? 0;
+  return _showDialog<string>(title, (close, focus) => (
+    <TextPrompt
+      title={title}
+      label={label}
+      confirmLabel={confirmLabel}
+      minimo={minimo}
+      close={close}
+      focus={focus}
+    />
+  ));
+}
+
+const _pinTitle = "Su PIN de autorización";
+
+function PinPrompt(props: { detail: string; close: Close<string>; focus: FocusSlot }) {
+  const [text, setText] = useState("");
+  const field = useRef<HTMLIonInputElement>(null);
+  props.focus.current = () => void field.current?.setFocus();
+  // The server judges the PIN; the prompt only hands over what was typed.
+  const accept = (): void => props.close(text.trim());
+  return (
+    <DialogFrame
+      title={_pinTitle}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => props.close()}>
+            Cancelar
+          </IonButton>
+          <IonButton fill="solid" className="k-confirm" onClick={accept}>
+            Aceptar
+          </IonButton>
+        </>
+      }
+    >
+      {props.detail !== "" && <div className="t-small">{props.detail}</div>}
+      <IonInput
+        ref={field}
+        className="k-pin"
+        fill="outline"
+        type="password"
+        inputmode="numeric"
+        enterkeyhint="done"
+        aria-label={_pinTitle}
+        maxlength={8}
+        autocomplete="off"
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        value={text}
+        onIonInput={(e) => setText(String(e.detail.value ?? ""))}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            accept();
+          }
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+/** Asks for the authorisation PIN, with `detail` above the field when not empty; what was
+ * typed, trimmed (possibly empty), or undefined when cancelled. */
+export async function pedirPin(ctx: Mounted, detail: string): Promise<string | undefined> {
+  if (!ctx.current) return undefined;
+  return _showDialog<string>(_pinTitle, (close, focus) => (
+    <PinPrompt detail={detail} close={close} focus={focus} />
+  ));
+}

@@ -1,0 +1,162 @@
+import { useRef, type CSSProperties, type ReactNode } from "react";
+import { palette, typeScale } from "../theme";
+import { isLargeText, useTextScale } from "../text-scale";
+import { FitTrailing, useBoxSize } from "./fit";
+import { Glyph } from "./glyph";
+import { Ripple, tapClass, tapProps } from "./tap";
+import "./kit.css";
+
+const _defaultTitleStyle: CSSProperties = { ...typeScale.bodyStrong, fontSize: "0.90625rem" };
+
+/** Share of a row's inner width that an unwrapped trailing view may take. */
+const _trailingShare = 0.46;
+
+export interface RowTileProps {
+  title: string;
+  /** Shown before the text: a `Monogram`, a `Glyph` in a box. */
+  leading?: ReactNode;
+  /** Shown when not empty after trimming. */
+  subtitle?: string;
+  /** Further lines under the text, in order (as a rule `MetaLine`s). */
+  meta?: readonly ReactNode[];
+  /** Shown at the end: a `StateBadge`, a `GlyphButton`. */
+  trailing?: ReactNode;
+  onTap?: () => void;
+  chevron?: boolean;
+  titleStyle?: CSSProperties;
+  titleMaxLines?: number;
+  divider?: boolean;
+  alignment?: "center" | "top";
+  /** With large text, `trailing` moves under the title. */
+  wrapTrailing?: boolean;
+}
+
+/** One row of a list. */
+export function RowTile(props: RowTileProps) {
+  const row = useRef<HTMLDivElement>(null);
+  const inner = useBoxSize(row);
+  const large = isLargeText(useTextScale());
+  const hasTrailing = props.trailing !== undefined && props.trailing !== null;
+  const wrapped = hasTrailing && props.wrapTrailing === true && large;
+  const subtitle = props.subtitle?.trim() ? props.subtitle : "";
+  const lines = Math.max(1, props.titleMaxLines ?? 2);
+  const meta = props.meta ?? [];
+  const classes = [
+    "k-row",
+    props.alignment === "top" ? "k-row-top" : "k-row-center",
+    props.divider ? "k-divider" : "",
+    tapClass(props.onTap),
+  ];
+  return (
+    <div ref={row} className={classes.join(" ")} {...tapProps(props.onTap)}>
+      {props.leading !== undefined && <span className="k-row-lead">{props.leading}</span>}
+      <div className="k-row-text">
+        <span
+          className="k-clamp k-row-title"
+          style={{ ...(props.titleStyle ?? _defaultTitleStyle), WebkitLineClamp: lines }}
+        >
+          {props.title}
+        </span>
+        {wrapped && (
+          <div className="k-row-wrapped" data-trailing="wrapped">
+            {props.trailing}
+          </div>
+        )}
+        {subtitle !== "" && (
+          <span className="k-clamp t-small k-row-subtitle" style={{ WebkitLineClamp: 3 }}>
+            {subtitle}
+          </span>
+        )}
+        {meta.length > 0 && (
+          <div className="k-row-meta">
+            {meta.map((m, i) => (
+              <div key={i}>{m}</div>
+            ))}
+          </div>
+        )}
+      </div>
+      {hasTrailing && !wrapped && (
+        <span data-trailing="end" style={{ display: "flex" }}>
+          <FitTrailing maxWidth={inner.width > 0 ? inner.width * _trailingShare : Infinity}>
+            {props.trailing}
+          </FitTrailing>
+        </span>
+      )}
+      {props.chevron && (
+        <span className="k-row-chevron">
+          <Glyph name="g-sig" size={18} color={palette.faint} accent={palette.faint} />
+        </span>
+      )}
+      <Ripple when={props.onTap} />
+    </div>
+  );
+}
+
+/** A further line of a row: an optional small glyph and up to two lines of text. */
+export function MetaLine(props: {
+  text: string;
+  glyph?: string;
+  color?: string;
+  strong?: boolean;
+}) {
+  const style = props.strong ? typeScale.smallStrong : typeScale.small;
+  return (
+    <div className="k-meta">
+      {props.glyph !== undefined && (
+        <span className="k-meta-glyph">
+          <Glyph
+            name={props.glyph}
+            size={14}
+            color={props.color ?? palette.muted}
+            accent={props.color ?? palette.muted}
+          />
+        </span>
+      )}
+      <span
+        className="k-clamp k-meta-text"
+        style={props.color !== undefined ? { ...style, color: props.color } : style}
+      >
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
+/** The upper-case label over a group, with an optional view at its end. */
+export function SectionLabel(props: { text: string; trailing?: ReactNode; top?: number }) {
+  return (
+    <div className="k-section" style={{ paddingTop: props.top ?? 14 }}>
+      <span className="k-ellipsis t-caps" role="heading" aria-level={2}>
+        {props.text.toUpperCase()}
+      </span>
+      {props.trailing}
+    </div>
+  );
+}
+
+/** A white rounded box that stacks its rows; the rows draw their own dividers. */
+export function Grupo(props: { children: ReactNode }) {
+  return <div className="k-grupo">{props.children}</div>;
+}
+
+/** A label and its value, side by side; with large text the label stands above. */
+export function KeyRowLite(props: {
+  label: string;
+  value: string;
+  valueColor?: string;
+  divider?: boolean;
+}) {
+  const large = isLargeText(useTextScale());
+  const classes = ["k-keyrow", large ? "k-stacked" : "", props.divider ? "k-divider" : ""];
+  return (
+    <div className={classes.join(" ")}>
+      <span className="t-small k-keyrow-label">{props.label}</span>
+      <span
+        className="t-bodyStrong k-keyrow-value"
+        style={props.valueColor !== undefined ? { color: props.valueColor } : undefined}
+      >
+        {props.value}
+      </span>
+    </div>
+  );
+}

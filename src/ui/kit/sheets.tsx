@@ -1,0 +1,49 @@
+import { dangerColor, palette } from "../theme";
+import { Glyph } from "./glyph";
+import { Ripple, tapClass, tapProps } from "./tap";
+import "./kit.css";
+
+/** The head of a bottom sheet. */
+export function SheetHeader(props: { title: string; subtitle: string }) {
+  return (
+    <div className="k-sheethead">
+      <span className="t-heading k-clamp" style={{ WebkitLineClamp: 3 }}>
+        {props.title}
+      </span>
+      {props.subtitle.trim() !== "" && (
+        <span className="t-small k-clamp" style={{ WebkitLineClamp: 4 }}>
+          {props.subtitle}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** One choice in a bottom sheet; a dangerous one is drawn entirely in the danger colour. */
+export function SheetOption(props: {
+  glyph: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  danger?: boolean;
+}) {
+  const danger = props.danger === true;
+  return (
+    <div className={`k-sheetopt ${tapClass(props.onTap)}`} {...tapProps(props.onTap)}>
+      <span className="k-sheetopt-glyph">
+        {danger ? (
+          <Glyph name={props.glyph} size={22} color={dangerColor} accent={dangerColor} />
+        ) : (
+          <Glyph name={props.glyph} size={22} />
+        )}
+      </span>
+      <span className="k-sheetopt-text">
+        <span className="t-bodyStrong" style={{ color: danger ? dangerColor : palette.ink }}>
+          {props.title}
+        </span>
+        {props.subtitle !== "" && <span className="t-small">{props.subtitle}</span>}
+      </span>
+      <Ripple when={props.onTap} />
+    </div>
+  );
+}
