@@ -241,6 +241,7 @@ describe("transport failures", () => {
     for (const work of [
       client(closed).listDatabases(),
       client().callRoute("/quim_accesos/api/ping", {}),
+      client("http://").listDatabases(),
     ]) {
       expect(await network(work)).toEqual([
         "Sin conexión con el servidor. Verifique la red.",
@@ -398,6 +399,17 @@ describe("database list", () => {
       "listing switched off",
       () => sim.control.setDatabaseMode("refused"),
       "El servidor no publica la lista de bases de datos.",
+    ],
+    [
+      "the older route refusing, which is not the listing switch",
+      () => {
+        sim.control.setDatabaseMode("absent");
+        sim.control.status(200, "jsonrpc", {
+          path: "/web/database/get_list",
+          error: { name: "odoo.exceptions.AccessDenied", message: "Access Denied" },
+        });
+      },
+      "El servidor denegó el acceso.",
     ],
     [
       "a result that is no list",

@@ -124,23 +124,23 @@ export class OdooClient {
   async listDatabases(): Promise<string[]> {
     const envelope = this._envelope({});
     let result: unknown;
-    try {
-      const first = await this._post("/web/database/list", envelope);
-      if (isTransportFailure(first)) {
-        // Servers from before "/web/database/list" only answer the older route.
-        const second = await this._post("/web/database/get_list", envelope);
-        if (isTransportFailure(second)) throw dioToOdooException(first);
-        result = extractResult(second);
-      } else {
+    const first = await this._post("/web/database/list", envelope);
+    if (isTransportFailure(first)) {
+      // Servers from before "/web/database/list" only answer the older route.
+      const second = await this._post("/web/database/get_list", envelope);
+      if (isTransportFailure(second)) throw dioToOdooException(first);
+      result = extractResult(second);
+    } else {
+      try {
         result = extractResult(first);
+      } catch (e) {
+        if (isOdooException(e) && e.error && e.errorName.includes("AccessDenied")) {
+          throw new OdooException("El servidor no publica la lista de bases de datos.", {
+            error: e.error,
+          });
+        }
+        throw e;
       }
-    } catch (e) {
-      if (isOdooException(e) && !e.network && e.errorName.includes("AccessDenied") && e.error) {
-        throw new OdooException("El servidor no publica la lista de bases de datos.", {
-          error: e.error,
-        });
-      }
-      throw e;
     }
     const list = Array.isArray(result)
       ? result

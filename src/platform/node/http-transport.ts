@@ -18,7 +18,8 @@ import {
  * its own, so two clients never share a session. */
 export class NodeHttpTransport implements HttpTransport {
   private readonly _baseUrl: string;
-  private readonly _base: URL;
+  /** `undefined` when the base URL cannot be parsed; every request then fails to connect. */
+  private readonly _base: URL | undefined;
   private readonly _timeouts: HttpTimeouts;
   private readonly _jar = new CookieJar();
   private readonly _agent: Agent;
@@ -27,7 +28,7 @@ export class NodeHttpTransport implements HttpTransport {
 
   constructor(options: HttpTransportOptions) {
     this._baseUrl = options.baseUrl;
-    this._base = new URL(options.baseUrl);
+    this._base = URL.canParse(options.baseUrl) ? new URL(options.baseUrl) : undefined;
     this._timeouts = options.timeouts ?? defaultHttpTimeouts;
     this._trustedSha256 = options.trustedCertificateSha256?.toLowerCase();
     const strict = buildConnector({ timeout: this._timeouts.connectMs });
@@ -46,7 +47,11 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   async postJson(path: string, body: unknown): Promise<HttpResponse> {
-    const url = new URL(this._baseUrl + path);
+    const target = this._baseUrl + path;
+    if (!this._base || !URL.canParse(target)) {
+      throw new HttpTransportError("connection", "the server address is not a valid URL");
+    }
+    const url = new URL(target);
     const payload = Buffer.from(JSON.stringify(body), "utf8");
     const headers: Record<string, string> = {
       "content-type": "application/json",
@@ -137,14 +142,15 @@ export class NodeHttpTransport implements HttpTransport {
       timeout: this._timeouts.connectMs,
       rejectUnauthorized: false,
     });
-    const baseHost = this._base.hostname;
-    const basePort = effectivePort(this._base.protocol, this._base.port);
+    const base = this._base;
+    const basePort = base ? effectivePort(base.protocol, base.port) : "";
     return (options, callback) => {
       const ours =
+        base?.protocol === "https:" &&
         options.protocol === "https:" &&
-        options.hostname === baseHost &&
+        options.hostname === base.hostname &&
         effectivePort(options.protocol, options.port) === basePort;
-      if (this._base.protocol !== "https:" || !ours) {
+      if (!ours) {
         strict(options, callback);
         return;
       }
@@ -153,7 +159,10 @@ export class NodeHttpTransport implements HttpTransport {
           callback(error ?? new Error("no socket"), null);
           return;
         }
-        const refusal = this._checkPinned(socket as TLSSocket, options.servername || baseHost);
+        const refusal = this._checkPinned(
+          socket as TLSSocket,
+          options.servername || options.hostname,
+        );
         if (refusal) {
           socket.destroy();
           callback(refusal, null);
