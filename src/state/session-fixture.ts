@@ -7,7 +7,6 @@ import { join } from "node:path";
 import type { RouteContext, SimLogin, SimWorld } from "../../sim/odoo/contract";
 import { startOdooSim, type OdooSim, type OdooSimOptions } from "../../sim/odoo/server";
 import { OdooConnectionConfig, type OdooConnectionFields } from "../models/connection-config";
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { createNodePlatform } from "../platform/node";
 // eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { nodeHttpTransport } from "../platform/node/http-transport";
