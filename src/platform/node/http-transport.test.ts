@@ -149,6 +149,19 @@ describe("NodeHttpTransport", () => {
     expect(again.acceptedCertificateSha256).toBeUndefined();
   });
 
+  it("accepts the pinned certificate again on every new connection", async () => {
+    const pinned = transport(sim.httpsUrl ?? "", true);
+    const list = () => kindOf(pinned.postJson("/web/database/list", call()));
+    expect(await list()).toBe("answered");
+    sim.control.drop({ count: 1 });
+    // Later connections could resume the first TLS session, which shows no certificate.
+    expect([await list(), await list(), await list()]).toEqual([
+      "connection",
+      "answered",
+      "answered",
+    ]);
+  });
+
   it("keeps host-name checks on under the switch", async () => {
     // Its certificate names localhost and 127.0.0.1, not the address it is reached at.
     const other = await startOdooSim({ https: true, host: "127.0.0.2" });

@@ -138,9 +138,12 @@ export class NodeHttpTransport implements HttpTransport {
    * plain HTTP, goes through the strict connector unchanged.
    */
   private _pinningConnector(strict: buildConnector.connector): buildConnector.connector {
+    // A resumed TLS session shows no peer certificate to check, so every connection here
+    // makes a full handshake.
     const lenient = buildConnector({
       timeout: this._timeouts.connectMs,
       rejectUnauthorized: false,
+      maxCachedSessions: 0,
     });
     const base = this._base;
     const basePort = base ? effectivePort(base.protocol, base.port) : "";
