@@ -16,7 +16,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort`,
+    command: `node --import tsx e2e/support/app-server.ts ${appPort}`,
     url: `${appUrl}/e2e-host.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -1,4 +1,3 @@
-import { createSHA256 } from "hash-wasm";
 import type { FileStat, FileStore } from "../ports";
 
 const DATA_DIR = "/data";
@@ -169,6 +168,8 @@ export class WebFileStore implements FileStore {
   async sha256(path: string): Promise<string> {
     const file = await this.readFile(path);
     if (file === undefined) throw new WebFileError("ENOENT", path, "no such file");
+    // Loaded on first use: only the update check needs a digest.
+    const { createSHA256 } = await import("hash-wasm");
     const hasher = await createSHA256();
     hasher.init();
     const reader = file.stream().getReader();
