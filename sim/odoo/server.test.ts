@@ -207,6 +207,36 @@ describe("Odoo web side", () => {
   });
 });
 
+describe("Odoo 19 mode", () => {
+  it("sends error code 0 and refuses a wrong content type with 415", async () => {
+    const v19 = await startOdooSim({ v19: true });
+    try {
+      const post = (type: string, params: unknown) =>
+        fetch(v19.url + "/web/session/authenticate", {
+          method: "POST",
+          headers: { "Content-Type": type },
+          body: JSON.stringify({ jsonrpc: "2.0", method: "call", params, id: 3 }),
+        });
+      const refused = await post("application/json-rpc", {
+        db: "demo",
+        login: "admin",
+        password: "x",
+      });
+      expect(await refused.json()).toMatchObject({
+        id: 3,
+        error: { code: 0, data: { name: "odoo.exceptions.AccessDenied" } },
+      });
+      const wrongType = await post("text/plain", {});
+      expect([wrongType.status, wrongType.headers.get("accept")]).toEqual([
+        415,
+        "application/json, application/json-rpc",
+      ]);
+    } finally {
+      await v19.close();
+    }
+  });
+});
+
 describe("HTTPS", () => {
   it("presents a self-signed certificate and a new one on demand", async () => {
     const secure = await startOdooSim({ https: true });
