@@ -1,0 +1,51 @@
+import { expect, shot, test } from "../fixtures";
+import { dialogsShown, seenViews, signIn, watchStartup } from "./steps";
+
+test.use({ scenario: "supervisor-with-inbox" });
+
+test.describe("start-up", () => {
+  test("with no saved profile: splash, then Login without a dialog", async ({ page }) => {
+    await watchStartup(page);
+    await page.goto("/");
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(page).toHaveTitle("Quimbral Dalvento");
+    expect(await seenViews(page)).toEqual(["splash", "login-screen"]);
+    await expect(page.getByText("ACCESOS GUARDADOS")).toHaveCount(0);
+    expect(await dialogsShown(page)).toEqual([]);
+  });
+
+  test("a remembered profile and a reachable server: splash, then Home", async ({ page, sim }) => {
+    await page.goto("/");
+    await signIn(page, sim, "supervisor");
+
+    await watchStartup(page);
+    await page.reload();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    expect(await seenViews(page)).toEqual(["splash", "home-screen"]);
+  });
+
+  test("a remembered profile and an unreachable server: Login with the failure once", async ({
+    page,
+    sim,
+  }) => {
+    await page.goto("/");
+    await signIn(page, sim, "supervisor");
+
+    sim.control.drop();
+    await watchStartup(page);
+    await page.reload();
+    const dialog = page.getByRole("dialog", { name: "No se pudo entrar" });
+    // The splash lasts as long as the attempt, up to the client's time-outs.
+    await expect(dialog).toBeVisible({ timeout: 45_000 });
+    await shot(page, "startup-unreachable");
+    await page.getByRole("button", { name: "Entendido" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // Typing redraws the screen; the message must not come back.
+    await page.getByLabel("Usuario").fill("otro");
+    await page.getByLabel("Servidor").fill("127.0.0.1:1");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await seenViews(page)).toEqual(["splash", "login-screen"]);
+    expect(await dialogsShown(page)).toEqual(["No se pudo entrar"]);
+  });
+});

@@ -1,0 +1,96 @@
+// Steps the app's screen tests share: signing in through the Login form, watching which of
+// the start-up views appear, reading what the app sent to the simulator.
+import type { Page } from "@playwright/test";
+import type { OdooSim } from "../fixtures";
+import { expect } from "../fixtures";
+
+/** The password of every demo user. */
+export const demoPassword = "demo";
+
+/** The instant the demo world's clock starts at; the browser's clock is set near it so that
+ * countdowns read as they would on the day. */
+export const demoStart = new Date(Date.UTC(2026, 2, 18, 15, 30, 0));
+
+/**
+ * Records, from the very first frame, the order in which the start-up views appear and how
+ * many dialogs were opened with each title, so a test can tell "splash then Login" from a
+ * flash of the wrong screen.
+ */
+export async function watchStartup(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __seen: string[]; __dialogs: string[] };
+    w.__seen = [];
+    w.__dialogs = [];
+    const marks = ["splash", "login-screen", "home-screen"];
+    const counted = new WeakSet<Element>();
+    const look = () => {
+      for (const mark of marks) {
+        const el = document.querySelector(`[data-testid="${mark}"]`);
+        if (el !== null && w.__seen.at(-1) !== mark) w.__seen.push(mark);
+      }
+      for (const dialog of document.querySelectorAll("ion-modal")) {
+        if (counted.has(dialog)) continue;
+        const title = dialog.querySelector('[role="heading"]')?.textContent ?? "";
+        if (title === "") continue;
+        counted.add(dialog);
+        w.__dialogs.push(title);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function seenViews(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+}
+
+export async function dialogsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
+}
+
+export interface Credentials {
+  readonly server: string;
+  readonly user: string;
+  readonly password?: string;
+}
+
+/** Types into the Login form, leaving everything else as it is. */
+export async function fillLogin(page: Page, c: Credentials): Promise<void> {
+  await page.getByLabel("Servidor").fill(c.server);
+  await page.getByLabel("Usuario").fill(c.user);
+  await page.getByLabel("Contraseña", { exact: true }).fill(c.password ?? demoPassword);
+}
+
+/** Signs in through the Login form and waits for Home. */
+export async function signIn(page: Page, sim: OdooSim, user: string): Promise<void> {
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await fillLogin(page, { server: sim.url, user });
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+}
+
+/** The access-module operations the app called, in order ("resumen", "bandeja", ...). */
+export function moduleCalls(sim: OdooSim): string[] {
+  const prefix = "/quim_accesos/api/";
+  return sim.requests
+    .filter((r) => r.path.startsWith(prefix))
+    .map((r) => r.path.slice(prefix.length));
+}
+
+/** The JSON-RPC params of every request to `path`, oldest first. */
+export function paramsSentTo(sim: OdooSim, path: string): Record<string, unknown>[] {
+  return sim.requests
+    .filter((r) => r.path === path)
+    .map((r) => {
+      const body = r.body as { params?: Record<string, unknown> } | undefined;
+      return body?.params ?? {};
+    });
+}
+
+/** The device identifier the app sent with its first "inicio". */
+export function deviceIdOf(sim: OdooSim): string {
+  const first = paramsSentTo(sim, "/quim_accesos/api/inicio")[0];
+  const id = first?.["dispositivo"];
+  if (typeof id !== "string") throw new Error("the app has not sent inicio yet");
+  return id;
+}

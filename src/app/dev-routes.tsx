@@ -1,0 +1,32 @@
+import { lazy, useEffect, useRef, useSyncExternalStore } from "react";
+import { usePages } from "./page-stack";
+import { useSession } from "./session-context";
+
+const PinScreen = lazy(() =>
+  import("../ui/screens/pin-screen").then((m) => ({ default: m.PinScreen })),
+);
+
+function _subscribeHash(listener: () => void): () => void {
+  window.addEventListener("hashchange", listener);
+  return () => window.removeEventListener("hashchange", listener);
+}
+
+/**
+ * Development builds only: "#/pin" opens the PIN screen over Home once per load, after sign-in, so that the
+ * screen can be tried (and tested in a browser) before the Settings screen leads to it.
+ */
+export function DevRoutes() {
+  const session = useSession();
+  const pages = usePages();
+  const hash = useSyncExternalStore(_subscribeHash, () => window.location.hash);
+  const _opened = useRef(false);
+  const signedIn = session.isSignedIn;
+
+  useEffect(() => {
+    if (hash !== "#/pin" || !signedIn || _opened.current) return;
+    _opened.current = true;
+    void pages.push<boolean>(<PinScreen />);
+  }, [hash, signedIn, pages]);
+
+  return null;
+}

@@ -1,0 +1,101 @@
+// The Home screen's rows: navigation, inbox requests and accesses that expire first.
+import type { ReactNode } from "react";
+import { faltaPara, type Acceso, type Solicitud } from "../../models/dalvento-models";
+import { Glyph } from "../kit/glyph";
+import { MetaLine, RowTile, StateBadge } from "../kit/kit";
+import { riesgoTexto, tonoRiesgo, typeScale, warnColor } from "../theme";
+
+/** One navigation row: a glyph in a box, a title, a subtitle and a chevron. */
+export function _fila(
+  glyph: string,
+  title: string,
+  subtitle: string,
+  onTap: (() => void) | undefined,
+  options: { divider?: boolean } = {},
+): ReactNode {
+  return (
+    <RowTile
+      key={title}
+      leading={
+        <span className="dv-fila-glyph">
+          <Glyph name={glyph} size={28} />
+        </span>
+      }
+      title={title}
+      titleStyle={typeScale.rowTitle}
+      titleMaxLines={2}
+      subtitle={subtitle}
+      onTap={onTap}
+      chevron
+      divider={options.divider ?? true}
+    />
+  );
+}
+
+/** The risk label of a permission's code; codes outside the table show an empty badge. */
+export function etiquetaRiesgo(riesgo: string): string {
+  return Object.hasOwn(riesgoTexto, riesgo) ? (riesgoTexto[riesgo] ?? "") : "";
+}
+
+/** The first meta line of a request: who asks and, when known, where. */
+export function quienDonde(s: Solicitud): string {
+  return s.donde === "" ? s.quien : `${s.quien}  ·  ${s.donde}`;
+}
+
+/** One request of the inbox. */
+export function _filaSolicitud(
+  s: Solicitud,
+  divider: boolean,
+  onTap: (() => void) | undefined,
+  now: Date,
+): ReactNode {
+  return (
+    <RowTile
+      key={s.id}
+      title={s.detalle}
+      titleMaxLines={3}
+      meta={[
+        <MetaLine key="quien" glyph="g-persona" text={quienDonde(s)} />,
+        <MetaLine
+          key="vence"
+          glyph="g-reloj"
+          color={warnColor}
+          text={`Vence ${faltaPara(s.vence, now)}`}
+        />,
+      ]}
+      trailing={
+        <StateBadge label={etiquetaRiesgo(s.permiso.riesgo)} tone={tonoRiesgo(s.permiso.riesgo)} />
+      }
+      onTap={onTap}
+      alignment="top"
+      wrapTrailing
+      divider={divider}
+    />
+  );
+}
+
+/** One access of "Vencen primero". */
+export function _filaProximo(
+  a: Acceso,
+  divider: boolean,
+  onTap: (() => void) | undefined,
+  now: Date,
+): ReactNode {
+  return (
+    <RowTile
+      key={a.id}
+      title={a.permiso}
+      titleMaxLines={1}
+      meta={[
+        <MetaLine
+          key="vence"
+          glyph="g-reloj"
+          text={`${a.para}  ·  vence ${faltaPara(a.vence, now)}`}
+        />,
+      ]}
+      onTap={onTap}
+      chevron
+      divider={divider}
+    />
+  );
+}

@@ -1,0 +1,305 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { usePages } from "../../app/page-stack";
+import { usePlatform, useSession } from "../../app/session-context";
+import type { Solicitud } from "../../models/dalvento-models";
+import { fmtNumber } from "../../services/number-format";
+import { QrScanner } from "../../services/qr-scanner";
+import { GlyphButton } from "../kit/glyph";
+import {
+  ActionButton,
+  FeedbackBar,
+  FiguresStrip,
+  Grupo,
+  InfoText,
+  Monogram,
+  SectionLabel,
+  StateBadge,
+} from "../kit/kit";
+import { errorMessage, showErrorDialog, useMounted } from "../kit/piezas";
+import { Tone } from "../theme";
+import { cargarInicio, datosVacios, leerSolicitudQr, type DatosInicio } from "./home-data";
+import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
+import "./screens.css";
+
+const _reloadEveryMs = 15_000;
+
+type Destino = "accesos" | "historial" | "otorgar" | "ajustes";
+
+interface Pantallas extends Partial<Record<Destino, () => ReactNode>> {
+  /** Opened without QR text from the inbox, with it after a scan. */
+  readonly solicitud?: (s: Solicitud, qr: string | undefined) => ReactNode;
+}
+
+// The screens the rows lead to come with their own releases; a row whose screen is not listed
+// here opens nothing rather than a stand-in.
+const _pantallas: Pantallas = {};
+
+/** A request read from a register's QR code, held here until the Request screen opens it. */
+interface SolicitudLeida {
+  readonly solicitud: Solicitud;
+  readonly qr: string;
+}
+
+export function HomeScreen() {
+  const session = useSession();
+  const platform = usePlatform();
+  const pages = usePages();
+  const mounted = useMounted();
+  const [datos, setDatos] = useState<DatosInicio>(datosVacios);
+  const [_cargando, setCargando] = useState(false);
+  const [_error, setError] = useState<string | undefined>();
+  const [leida, setLeida] = useState<SolicitudLeida | undefined>();
+  // Read synchronously by _refresh, so a second visible reload cannot start in the same tick.
+  const _cargandoNow = useRef(false);
+  const scanner = useMemo(() => new QrScanner(platform.native), [platform]);
+
+  const _refresh = useCallback(
+    async (options: { silencioso?: boolean } = {}): Promise<void> => {
+      const silencioso = options.silencioso ?? false;
+      if (_cargandoNow.current || !mounted.current) return;
+      if (!session.isSignedIn) return;
+      if (!silencioso) {
+        _cargandoNow.current = true;
+        setCargando(true);
+      }
+      try {
+        const nuevos = await cargarInicio((op, p) => session.api(op, p), session.canAuthorise);
+        if (!mounted.current) return;
+        setDatos(nuevos);
+        setError(undefined);
+      } catch (e) {
+        if (mounted.current && !silencioso) setError(errorMessage(e));
+      } finally {
+        if (!silencioso) {
+          _cargandoNow.current = false;
+          if (mounted.current) setCargando(false);
+        }
+      }
+    },
+    [session, mounted],
+  );
+
+  const _go = useCallback(
+    async (screen: ReactNode): Promise<void> => {
+      await pages.push(screen);
+      void _refresh({ silencioso: true });
+    },
+    [pages, _refresh],
+  );
+
+  useEffect(() => {
+    void _refresh();
+    const timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
+    const unsubscribe = platform.lifecycle.onResumed(() => void _refresh({ silencioso: true }));
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [_refresh, platform]);
+
+  const _escanear = async (): Promise<void> => {
+    let texto: string | undefined;
+    try {
+      texto = await scanner.scan();
+    } catch (e) {
+      await showErrorDialog(mounted, "No se pudo usar la cámara", e);
+      return;
+    }
+    if (texto === undefined || !mounted.current) return;
+    try {
+      const solicitud = await leerSolicitudQr((op, p) => session.api(op, p), texto);
+      if (!mounted.current) return;
+      const pantalla = _pantallas.solicitud;
+      if (pantalla !== undefined) {
+        await _go(pantalla(solicitud, texto));
+        return;
+      }
+      // Until the Request screen exists the request read is shown here, plainly marked as not
+      // yet actionable from this version.
+      setLeida({ solicitud, qr: texto });
+      void _refresh({ silencioso: true });
+    } catch (e) {
+      await showErrorDialog(mounted, "No se pudo leer la solicitud", e);
+    }
+  };
+
+  const _abrir = (destino: Destino): (() => void) | undefined => {
+    const pantalla = _pantallas[destino];
+    return pantalla === undefined ? undefined : () => void _go(pantalla());
+  };
+  const _abrirSolicitud = (s: Solicitud): (() => void) | undefined => {
+    const pantalla = _pantallas.solicitud;
+    return pantalla === undefined ? undefined : () => void _go(pantalla(s, undefined));
+  };
+
+  const autoriza = session.canAuthorise;
+  const now = new Date();
+
+  return (
+    <IonPage data-testid="home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Dalvento</IonTitle>
+          <IonButtons slot="end">
+            <GlyphButton
+              name="lic-options"
+              tooltip="Ajustes"
+              disabled={_abrir("ajustes") === undefined}
+              onClick={() => _abrir("ajustes")?.()}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dv-home-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void _refresh().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+
+        <div className="dv-home-body">
+          <div className="dv-home-header">
+            <Monogram name={session.nombre} size={36} />
+            <div className="dv-home-header-text">
+              <div className="t-bodyStrong dv-clamp-2">{session.nombre}</div>
+              {session.empresa !== "" ? (
+                <div className="t-small dv-clamp-2">{session.empresa}</div>
+              ) : null}
+              <StateBadge label={session.nivelTexto} tone={autoriza ? Tone.info : Tone.neutral} />
+            </div>
+          </div>
+
+          {!autoriza ? (
+            <div className="dv-home-pad">
+              <InfoText text="Su usuario no autoriza accesos (no es supervisor ni administrador). Puede ver el historial de lo que le autorizaron." />
+            </div>
+          ) : null}
+
+          {_error !== undefined ? (
+            <div className="dv-home-pad">
+              <FeedbackBar
+                message={_error}
+                tone={Tone.danger}
+                onClose={() => setError(undefined)}
+              />
+            </div>
+          ) : null}
+
+          {autoriza ? (
+            <>
+              <div className="dv-home-pad">
+                <ActionButton
+                  label="Escanear QR de la caja"
+                  primary
+                  glyph="g-camara"
+                  onPressed={() => void _escanear()}
+                />
+              </div>
+
+              {leida !== undefined ? (
+                <>
+                  <SectionLabel text="Solicitud leída" />
+                  <Grupo>{[_filaSolicitud(leida.solicitud, false, undefined, now)]}</Grupo>
+                  <div className="dv-home-pad">
+                    <FeedbackBar
+                      message="Esta versión todavía no abre la solicitud para autorizarla o denegarla."
+                      tone={Tone.info}
+                      onClose={() => setLeida(undefined)}
+                    />
+                  </div>
+                </>
+              ) : null}
+
+              <SectionLabel
+                text="Esperando su aprobación"
+                trailing={
+                  _cargando ? (
+                    <IonSpinner name="circular" className="dv-small-spinner" />
+                  ) : undefined
+                }
+              />
+              {datos.solicitudes.length > 0 ? (
+                <Grupo>
+                  {datos.solicitudes.map((s, i) =>
+                    _filaSolicitud(s, i < datos.solicitudes.length - 1, _abrirSolicitud(s), now),
+                  )}
+                </Grupo>
+              ) : (
+                <p className="t-small dv-home-empty">
+                  Nada pendiente. Las solicitudes que se pueden aprobar a distancia aparecen aquí.
+                </p>
+              )}
+            </>
+          ) : null}
+
+          <SectionLabel text="Hoy" />
+          <FiguresStrip
+            minCellWidth={92}
+            items={[
+              { label: "Accesos vigentes", value: fmtNumber(datos.vigentes), tone: Tone.neutral },
+              { label: "Usos hoy", value: fmtNumber(datos.usosHoy), tone: Tone.neutral },
+              ...(datos.alertas > 0
+                ? [{ label: "Alertas", value: fmtNumber(datos.alertas), tone: Tone.danger }]
+                : []),
+            ]}
+          />
+
+          {datos.proximos.length > 0 ? (
+            <>
+              <SectionLabel text="Vencen primero" />
+              <Grupo>
+                {datos.proximos.map((a, i) =>
+                  _filaProximo(a, i < datos.proximos.length - 1, _abrir("accesos"), now),
+                )}
+              </Grupo>
+            </>
+          ) : null}
+
+          <SectionLabel text="Accesos" />
+          <Grupo>
+            {[
+              _fila(
+                "lic-unlock",
+                autoriza ? "Accesos dados" : "Mis accesos",
+                "Vigentes, vencimientos y revocar",
+                _abrir("accesos"),
+              ),
+              _fila(
+                "lic-history",
+                "Historial",
+                "Usos, aprobaciones, revocaciones y alertas",
+                _abrir("historial"),
+                { divider: autoriza },
+              ),
+              ...(autoriza
+                ? [
+                    _fila(
+                      "lic-approval",
+                      "Dar acceso temporal",
+                      "A una persona, por una vez o por un tiempo",
+                      _abrir("otorgar"),
+                      { divider: false },
+                    ),
+                  ]
+                : []),
+            ]}
+          </Grupo>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,335 @@
+import { useEffect, useRef, useState } from "react";
+import { IonContent, IonInput, IonPage } from "@ionic/react";
+import { iconUrl } from "../../app/splash";
+import { usePlatform, useSession } from "../../app/session-context";
+import { versionText } from "../../app/version";
+import { OdooConnectionConfig } from "../../models/connection-config";
+import { Glyph, GlyphButton } from "../kit/glyph";
+import {
+  ActionButton,
+  Grupo,
+  InfoText,
+  Monogram,
+  RowTile,
+  SectionLabel,
+  _Toggle,
+} from "../kit/kit";
+import { confirmDialog, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
+import { palette } from "../theme";
+import "./screens.css";
+
+const _grey = "#6B7280";
+const _title = "No se pudo entrar";
+
+interface FormErrors {
+  readonly servidor?: string;
+  readonly usuario?: string;
+  readonly contrasena?: string;
+  readonly baseDatos?: string;
+}
+
+interface Form {
+  readonly servidor: string;
+  readonly baseDatos: string;
+  readonly usuario: string;
+  readonly contrasena: string;
+  readonly remember: boolean;
+  readonly manualDb: boolean;
+  readonly allowBadCertificates: boolean;
+  readonly advanced: boolean;
+}
+
+const _emptyForm: Form = {
+  servidor: "",
+  baseDatos: "",
+  usuario: "",
+  contrasena: "",
+  remember: true,
+  manualDb: false,
+  allowBadCertificates: false,
+  advanced: false,
+};
+
+/** The form as a saved profile fills it. */
+export function formFromProfile(p: OdooConnectionConfig): Form {
+  return {
+    servidor: p.baseUrl,
+    baseDatos: p.manualDb ? p.db : "",
+    manualDb: p.manualDb,
+    usuario: p.login,
+    contrasena: p.rememberCredentials ? p.password : "",
+    // Off only for a profile that keeps a password it was told not to remember.
+    remember: p.rememberCredentials || p.password === "",
+    allowBadCertificates: p.allowBadCertificates,
+    advanced: p.manualDb || p.allowBadCertificates,
+  };
+}
+
+/** The messages of the form's validators; an empty object when it may be sent. */
+export function validateForm(f: Form): FormErrors {
+  const errors: { -readonly [K in keyof FormErrors]: string } = {};
+  if (f.servidor.trim() === "") errors.servidor = "Escriba el servidor.";
+  if (f.usuario.trim() === "") errors.usuario = "Escriba el usuario.";
+  if (f.contrasena === "") errors.contrasena = "Escriba la contraseña.";
+  // A folded database field is not on screen, so it is not checked.
+  if (f.advanced && f.manualDb && f.baseDatos.trim() === "") {
+    errors.baseDatos = "Escriba la base de datos.";
+  }
+  return errors;
+}
+
+/** The profile to sign in with: texts trimmed, the password exactly as typed. */
+export function profileFromForm(f: Form): OdooConnectionConfig {
+  return new OdooConnectionConfig({
+    baseUrl: f.servidor.trim(),
+    db: f.manualDb ? f.baseDatos.trim() : "",
+    login: f.usuario.trim(),
+    password: f.contrasena,
+    allowBadCertificates: f.allowBadCertificates,
+    rememberCredentials: f.remember,
+    manualDb: f.manualDb,
+  });
+}
+
+export function LoginScreen(props: { autoLoginError?: string | undefined }) {
+  const session = useSession();
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const [form, setForm] = useState<Form>(() =>
+    session.active !== undefined ? formFromProfile(session.active) : _emptyForm,
+  );
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [_ocupado, setOcupado] = useState(false);
+  const [_showPassword, setShowPassword] = useState(false);
+  const _userField = useRef<HTMLIonInputElement>(null);
+  const _passwordField = useRef<HTMLIonInputElement>(null);
+  const _autoLoginError = useRef(props.autoLoginError);
+
+  const set = (changes: Partial<Form>) => setForm((f) => ({ ...f, ...changes }));
+
+  useEffect(() => {
+    const message = _autoLoginError.current;
+    _autoLoginError.current = undefined;
+    if (message === undefined) return;
+    const frame = requestAnimationFrame(() => void showErrorDialog(mounted, _title, message));
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
+
+  const _fill = (p: OdooConnectionConfig) => setForm(formFromProfile(p));
+
+  const _signIn = async (profile: OdooConnectionConfig) => {
+    setOcupado(true);
+    try {
+      await session.login(profile);
+    } catch (e) {
+      if (mounted.current) await showErrorDialog(mounted, _title, e);
+    } finally {
+      if (mounted.current) setOcupado(false);
+    }
+  };
+
+  const _login = async (saved?: OdooConnectionConfig) => {
+    if (_ocupado) return;
+    if (saved === undefined) {
+      const found = validateForm(form);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      await _signIn(profileFromForm(form));
+      return;
+    }
+    if (saved.password === "") {
+      _fill(saved);
+      showSnack(mounted, `Escriba la contraseña de ${saved.login}.`);
+      return;
+    }
+    await _signIn(saved);
+  };
+
+  const _remove = async (p: OdooConnectionConfig) => {
+    const ok = await confirmDialog(
+      mounted,
+      "Quitar el acceso",
+      `¿Quitar el acceso guardado de ${p.login}?`,
+      "Quitar",
+      { danger: true },
+    );
+    if (ok && mounted.current) await session.deleteSavedConnection(p);
+  };
+
+  const _savedRow = (p: OdooConnectionConfig, divider: boolean) => (
+    <RowTile
+      key={p.profileKey}
+      leading={<Monogram name={p.login} size={36} />}
+      title={p.login}
+      titleMaxLines={1}
+      subtitle={p.normalizedBaseUrl}
+      trailing={
+        <GlyphButton
+          name="g-papelera"
+          tooltip="Quitar este acceso"
+          size={19}
+          color={_grey}
+          disabled={_ocupado}
+          onClick={() => void _remove(p)}
+        />
+      }
+      onTap={_ocupado ? undefined : () => void _login(p)}
+      alignment="center"
+      divider={divider}
+    />
+  );
+
+  const connections = session.connections;
+
+  return (
+    <IonPage data-testid="login-screen">
+      <IonContent>
+        <div className="dv-login">
+          <div className="dv-login-header">
+            <img className="dv-login-icon" src={iconUrl} alt="" />
+            <div>
+              <div className="dv-login-title">Dalvento</div>
+              <div className="t-small">Ingrese con su usuario del sistema.</div>
+            </div>
+          </div>
+
+          {connections.length > 0 ? (
+            <div className="dv-login-saved">
+              <SectionLabel text="Accesos guardados" top={0} />
+              <Grupo>{connections.map((p, i) => _savedRow(p, i < connections.length - 1))}</Grupo>
+            </div>
+          ) : null}
+
+          <IonInput
+            label="Servidor"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="odoo.miempresa.com o 192.168.1.50:8069"
+            inputmode="url"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            enterkeyhint="next"
+            value={form.servidor}
+            disabled={_ocupado}
+            errorText={errors.servidor}
+            className={errors.servidor !== undefined ? "ion-invalid ion-touched" : undefined}
+            onIonInput={(e) => set({ servidor: String(e.detail.value ?? "") })}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") void _userField.current?.setFocus();
+            }}
+          />
+          <IonInput
+            ref={_userField}
+            label="Usuario"
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="email"
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            enterkeyhint="next"
+            value={form.usuario}
+            disabled={_ocupado}
+            errorText={errors.usuario}
+            className={errors.usuario !== undefined ? "ion-invalid ion-touched" : undefined}
+            onIonInput={(e) => set({ usuario: String(e.detail.value ?? "") })}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") void _passwordField.current?.setFocus();
+            }}
+          />
+          <IonInput
+            ref={_passwordField}
+            label="Contraseña"
+            labelPlacement="floating"
+            fill="outline"
+            type={_showPassword ? "text" : "password"}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            enterkeyhint="done"
+            value={form.contrasena}
+            disabled={_ocupado}
+            errorText={errors.contrasena}
+            className={errors.contrasena !== undefined ? "ion-invalid ion-touched" : undefined}
+            onIonInput={(e) => set({ contrasena: String(e.detail.value ?? "") })}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && !_ocupado) void _login();
+            }}
+          >
+            <div slot="end">
+              <GlyphButton
+                name={_showPassword ? "g-ojo-no" : "g-ojo"}
+                tooltip={_showPassword ? "Ocultar la contraseña" : "Ver la contraseña"}
+                size={19}
+                color={_grey}
+                disabled={_ocupado}
+                onClick={() => setShowPassword((v) => !v)}
+              />
+            </div>
+          </IonInput>
+
+          <_Toggle
+            title="Recordar este acceso"
+            explanation="La app entra sola al abrirse."
+            value={form.remember}
+            onChanged={_ocupado ? undefined : (v) => set({ remember: v })}
+          />
+
+          <button
+            type="button"
+            className="dv-login-advanced"
+            aria-expanded={form.advanced}
+            onClick={() => set({ advanced: !form.advanced })}
+          >
+            Opciones avanzadas
+            <Glyph name={form.advanced ? "g-arriba" : "g-abajo"} size={16} color={palette.brand} />
+          </button>
+
+          {form.advanced ? (
+            <>
+              <_Toggle
+                title="Indicar la base de datos"
+                explanation="Solo si el servidor tiene varias y no la detecta."
+                value={form.manualDb}
+                onChanged={_ocupado ? undefined : (v) => set({ manualDb: v })}
+              />
+              {form.manualDb ? (
+                <IonInput
+                  label="Base de datos"
+                  labelPlacement="floating"
+                  fill="outline"
+                  autocapitalize="off"
+                  autocorrect={false}
+                  spellcheck={false}
+                  value={form.baseDatos}
+                  disabled={_ocupado}
+                  errorText={errors.baseDatos}
+                  className={errors.baseDatos !== undefined ? "ion-invalid ion-touched" : undefined}
+                  onIonInput={(e) => set({ baseDatos: String(e.detail.value ?? "") })}
+                />
+              ) : null}
+              <_Toggle
+                title="Aceptar certificados propios"
+                explanation="Solo si el servidor usa un certificado hecho por la empresa."
+                value={form.allowBadCertificates}
+                onChanged={_ocupado ? undefined : (v) => set({ allowBadCertificates: v })}
+              />
+              {form.allowBadCertificates && platform.certificateSwitch === "unsupported" ? (
+                <InfoText text="En el navegador este interruptor no cambia nada: el navegador decide qué certificados acepta." />
+              ) : null}
+            </>
+          ) : null}
+
+          <ActionButton label="Ingresar" primary busy={_ocupado} onPressed={() => void _login()} />
+
+          <p className="t-small dv-login-foot">
+            Aprobar accesos temporales, revocarlos y ver su historial.
+            <br />
+            {versionText}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,129 @@
+import { useState } from "react";
+import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from "@ionic/react";
+import { usePages } from "../../app/page-stack";
+import { useSession } from "../../app/session-context";
+import { GlyphButton } from "../kit/glyph";
+import { ActionButton, BottomBar, FeedbackBar, PageTitle } from "../kit/kit";
+import { errorMessage, showSnack, useMounted } from "../kit/piezas";
+import { navigationGlyphs, Tone } from "../theme";
+import "./screens.css";
+
+/** The "pin" request: the current PIN trimmed, or the system password exactly as typed. */
+export function pinRequest(
+  tienePin: boolean,
+  actual: string,
+  nuevo: string,
+): Record<string, string> {
+  return tienePin
+    ? { actual: actual.trim(), nuevo: nuevo.trim() }
+    : { contrasena: actual, nuevo: nuevo.trim() };
+}
+
+const _pinField = {
+  labelPlacement: "floating",
+  fill: "outline",
+  type: "password",
+  inputmode: "numeric",
+  maxlength: 8,
+  autocapitalize: "off",
+  autocorrect: false,
+  spellcheck: false,
+} as const;
+
+/** Creates or changes the authorisation PIN; closes itself with true once saved. */
+export function PinScreen() {
+  const session = useSession();
+  const pages = usePages();
+  const mounted = useMounted();
+  const [_actual, setActual] = useState("");
+  const [_nuevo, setNuevo] = useState("");
+  const [_repetir, setRepetir] = useState("");
+  const [_ocupado, setOcupado] = useState(false);
+  const [_error, setError] = useState<string | undefined>();
+
+  const tienePin = session.tienePin;
+
+  const _guardar = async (): Promise<void> => {
+    if (_ocupado) return;
+    if (_nuevo.trim() !== _repetir.trim()) {
+      setError("Los dos PIN nuevos no coinciden.");
+      return;
+    }
+    setOcupado(true);
+    setError(undefined);
+    try {
+      await session.api("pin", pinRequest(session.tienePin, _actual, _nuevo));
+      await session.refrescarInicio();
+      if (mounted.current) {
+        showSnack(mounted, "PIN de autorización guardado.");
+        pages.pop(true);
+      }
+    } catch (e) {
+      if (mounted.current) setError(errorMessage(e));
+    } finally {
+      if (mounted.current) setOcupado(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="pin-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <GlyphButton
+              name={navigationGlyphs.back.name}
+              size={navigationGlyphs.back.size}
+              tooltip={navigationGlyphs.back.label}
+              onClick={() => pages.pop()}
+            />
+          </IonButtons>
+          <div className="dv-toolbar-title">
+            <PageTitle title={tienePin ? "Cambiar PIN" : "Crear PIN"} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="dv-pin-body">
+          <p className="t-small">
+            De 4 a 8 dígitos, sin secuencias como 1234 o 1111. Solo sirve para autorizar.
+          </p>
+          {tienePin ? (
+            <IonInput
+              key="actual-pin"
+              {..._pinField}
+              label="PIN actual"
+              value={_actual}
+              onIonInput={(e) => setActual(String(e.detail.value ?? ""))}
+            />
+          ) : (
+            <IonInput
+              key="actual-contrasena"
+              {..._pinField}
+              label="Su contraseña del sistema"
+              inputmode="text"
+              maxlength={128}
+              value={_actual}
+              onIonInput={(e) => setActual(String(e.detail.value ?? ""))}
+            />
+          )}
+          <IonInput
+            {..._pinField}
+            label="PIN nuevo"
+            value={_nuevo}
+            onIonInput={(e) => setNuevo(String(e.detail.value ?? ""))}
+          />
+          <IonInput
+            {..._pinField}
+            label="Repita el PIN nuevo"
+            value={_repetir}
+            onIonInput={(e) => setRepetir(String(e.detail.value ?? ""))}
+          />
+          {_error !== undefined ? <FeedbackBar message={_error} tone={Tone.danger} /> : null}
+        </div>
+      </IonContent>
+      <BottomBar>
+        <ActionButton label="Guardar" primary busy={_ocupado} onPressed={() => void _guardar()} />
+      </BottomBar>
+    </IonPage>
+  );
+}
