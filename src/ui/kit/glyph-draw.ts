@@ -207,6 +207,33 @@ export function scaled(k: number, list: Cmds): Cmds {
   return out;
 }
 
+/** An open tray, for things going in and out. */
+export const tray: Cmds = poly([4, 13, 4, 19.5, 20, 19.5, 20, 13], false);
+
+/** The curved arrow of undo; `mirrorX` of it is redo. */
+export const undoArrow: Cmds = cmds(
+  M(4.5, 9),
+  L(14.5, 9),
+  C(18.1, 9, 20.5, 11.6, 20.5, 14.5),
+  C(20.5, 17.4, 18.1, 20, 14.5, 20),
+  L(9, 20),
+);
+
+/** A 24-unit command list flipped left to right. */
+export function mirrorX(list: Cmds): Cmds {
+  const out: number[] = [];
+  let i = 0;
+  while (i < list.length) {
+    const code = Math.trunc(list[i]!);
+    const count = code === 0 || code === 1 ? 2 : code === 2 ? 6 : 0;
+    out.push(list[i]!);
+    for (let j = 1; j <= count; j++)
+      out.push(j % 2 === 1 ? 24 - (list[i + j] ?? 0) : (list[i + j] ?? 0));
+    i += count + 1;
+  }
+  return out;
+}
+
 export interface StrokeOptions {
   readonly cap?: number;
   readonly join?: number;

@@ -1,4 +1,5 @@
 import type { GlyphData, GlyphShape } from "./glyph-path";
+import { approvalSeal, barcodeBars, gearOutline } from "./glyph-lic-parts";
 import {
   L,
   M,
@@ -18,7 +19,6 @@ import {
   rrect,
   scaled,
   stroke,
-  type Cmds,
 } from "./glyph-draw";
 
 // The filled set, drawn on a 64-unit grid; three of them live on a 512-unit grid, drawn here at
@@ -36,82 +36,6 @@ function _x8(shape: GlyphShape): GlyphShape {
 }
 
 const g512 = (...shapes: GlyphShape[]): GlyphData => glyph(512, ...shapes.map(_x8));
-
-const _r1 = (n: number) => Math.round(n * 10) / 10;
-
-/** Twice the signed area; positive is clockwise on screen. */
-function _turn(points: readonly number[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i += 2) {
-    const j = (i + 2) % points.length;
-    sum += points[i]! * points[j + 1]! - points[j]! * points[i + 1]!;
-  }
-  return sum;
-}
-
-function _wound(points: readonly number[], clockwise: boolean): number[] {
-  if (_turn(points) > 0 === clockwise) return [...points];
-  const out: number[] = [];
-  for (let i = points.length - 2; i >= 0; i -= 2) out.push(points[i]!, points[i + 1]!);
-  return out;
-}
-
-// A scalloped seal with two ribbon tails and a check cut out, as one non-zero fill: the seal
-// and tails wind clockwise, the check the other way.
-const _approval: Cmds = (() => {
-  const cx = 256;
-  const cy = 208;
-  const n = 13;
-  const step = 360 / n;
-  const at = (deg: number, r: number): [number, number] => {
-    const a = (deg * Math.PI) / 180;
-    return [_r1(cx + r * Math.cos(a)), _r1(cy + r * Math.sin(a))];
-  };
-  const seal: number[] = [0, ...at(-90, 168)];
-  for (let i = 0; i < n; i++) {
-    const a = -90 + i * step;
-    seal.push(2, ...at(a + step * 0.2, 196), ...at(a + step * 0.8, 196), ...at(a + step, 168));
-  }
-  seal.push(3);
-  const tail = (pts: number[]) => poly(_wound(pts, true));
-  const check = poly(_wound([160, 212, 226, 278, 356, 148, 326, 118, 226, 218, 190, 182], false));
-  return cmds(
-    tail([176, 330, 128, 474, 182, 452, 210, 500, 250, 372]),
-    tail([336, 330, 384, 474, 330, 452, 302, 500, 262, 372]),
-    seal,
-    check,
-  );
-})();
-
-const _gear: Cmds = (() => {
-  const pts: number[] = [];
-  const teeth = 8;
-  for (let i = 0; i < teeth; i++) {
-    const a = (i * 360) / teeth;
-    for (const [da, r] of [
-      [-13, 28],
-      [13, 28],
-      [19, 21],
-      [26.5, 21],
-    ] as const) {
-      const t = ((a + da) * Math.PI) / 180;
-      pts.push(_r1(32 + r * Math.cos(t)), _r1(32 + r * Math.sin(t)));
-    }
-  }
-  return cmds(poly(pts), circle(32, 32, 9, true));
-})();
-
-const _barcode: Cmds = (() => {
-  const widths = [3, 1.5, 4.5, 1.5, 3, 1.5, 1.5, 4.5, 3, 1.5, 4.5, 1.5, 3];
-  const out: number[] = [];
-  let x = 8;
-  for (let i = 0; i < widths.length; i++) {
-    const w = widths[i]!;
-    if (i % 2 === 0) out.push(...poly([x, 12, x + w, 12, x + w, 52, x, 52]));
-    x += w + 2;
-  }
-  return out;
-})();
 
 const _shackleLocked = cmds(M(20, 28), L(20, 20), arc(32, 20, 12, 180, 360, false), L(44, 28));
 const _shackleOpen = cmds(M(20, 21), L(20, 14), arc(32, 14, 12, 180, 360, false), L(44, 28));
@@ -134,7 +58,7 @@ export const licDrawings: Readonly<Record<string, GlyphData>> = {
     fill(3, circle(32, 35, 17)),
     stroke(2, 4, poly([32, 24, 32, 35, 40, 41], false)),
   ),
-  "lic-approval": glyph(512, fill(1, _approval)),
+  "lic-approval": glyph(512, fill(1, approvalSeal)),
   "lic-bank": g64(
     fill(
       1,
@@ -156,7 +80,7 @@ export const licDrawings: Readonly<Record<string, GlyphData>> = {
     fill(1, rrect(5, 50, 54, 7, 2)),
     fill(3, circle(32, 14.5, 3)),
   ),
-  "lic-barcode": g64(fill(1, _barcode), stroke(2, 3, line(4, 32, 60, 32))),
+  "lic-barcode": g64(fill(1, barcodeBars), stroke(2, 3, line(4, 32, 60, 32))),
   "lic-bin": g64(
     fill(2, rrect(9, 11, 46, 6, 2)),
     stroke(1, 4, poly([25, 11, 25, 6, 39, 6, 39, 11], false)),
@@ -398,7 +322,7 @@ export const licDrawings: Readonly<Record<string, GlyphData>> = {
     stroke(1, 8, line(41, 41, 56, 56)),
     stroke(2, 3.5, arc(27, 27, 8.5, 195, 260)),
   ),
-  "lic-settings": g64(fill(1, _gear), fill(2, circle(32, 32, 4.5))),
+  "lic-settings": g64(fill(1, gearOutline), fill(2, circle(32, 32, 4.5))),
   "lic-store": g64(
     fill(1, rrect(8, 26, 48, 32, 3)),
     fill(

@@ -1,5 +1,6 @@
 import type { GlyphData } from "./glyph-path";
-import { gDrawings } from "./glyph-table-g";
+import { gDrawingsAtoL } from "./glyph-table-g";
+import { gDrawingsMtoZ } from "./glyph-table-g2";
 import { licDrawings } from "./glyph-table-lic";
 
 export type { GlyphData, GlyphShape } from "./glyph-path";
@@ -147,7 +148,11 @@ export const shownGlyphNames: readonly string[] = Object.freeze([
   "lic-unlock",
 ]);
 
-const _drawings: Readonly<Record<string, GlyphData>> = { ...gDrawings, ...licDrawings };
+const _drawings: Readonly<Record<string, GlyphData>> = {
+  ...gDrawingsAtoL,
+  ...gDrawingsMtoZ,
+  ...licDrawings,
+};
 
 /** The glyph table: name to drawing, in the order of `glyphNames`. */
 export const glyphTable: ReadonlyMap<string, GlyphData> = new Map(

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Glyph, GlyphButton } from "./glyph";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let _unmount: (() => void) | undefined;
+function render(node: ReactNode): HTMLElement {
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  act(() => root.render(node));
+  _unmount = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return host;
+}
+afterEach(() => _unmount?.());
+
+const paints = (host: HTMLElement) =>
+  [...host.querySelectorAll("path")].map((p) => p.getAttribute("stroke") ?? p.getAttribute("fill"));
+
+describe("Glyph", () => {
+  it("leaves the square empty for a name not in the table", () => {
+    const svg = render(<Glyph name="g-nada" size={30} />).querySelector("svg")!;
+    expect([svg.getAttribute("width"), svg.getAttribute("height")]).toEqual(["30", "30"]);
+    expect(svg.querySelectorAll("path")).toHaveLength(0);
+  });
+
+  it.each([
+    ["default tones", {}, ["#1F2937", "#0A6ED1"]],
+    ["one colour for base and accent", { color: "red" }, ["red", "red"]],
+    ["base and accent apart", { color: "gray", accent: "green" }, ["gray", "green"]],
+    ["accent alone", { accent: "green" }, ["#1F2937", "green"]],
+  ])("paints g-reloj's circle and hands with %s", (_t, props, expected) => {
+    expect(paints(render(<Glyph name="g-reloj" size={24} {...props} />))).toEqual(expected);
+  });
+
+  it.each([{}, { color: "red" }, { color: "red", accent: "blue" }])(
+    "keeps g-info's i white with %j",
+    (props) => {
+      expect(paints(render(<Glyph name="g-info" size={24} {...props} />)).slice(1)).toEqual([
+        "#FFFFFF",
+        "#FFFFFF",
+      ]);
+    },
+  );
+
+  it("scales a 512-unit drawing into the square", () => {
+    const g = render(<Glyph name="lic-approval" size={24} />).querySelector("g")!;
+    expect(g.getAttribute("transform")).toBe(`translate(0 0) scale(${24 / 512})`);
+  });
+
+  it("is an image with its label, and hidden without one", () => {
+    const labelled = render(<Glyph name="g-check" label="Listo" />).querySelector("svg")!;
+    expect([labelled.getAttribute("role"), labelled.getAttribute("aria-label")]).toEqual([
+      "img",
+      "Listo",
+    ]);
+    _unmount?.();
+    const plain = render(<Glyph name="g-check" />).querySelector("svg")!;
+    expect(plain.getAttribute("aria-hidden")).toBe("true");
+    expect(plain.getAttribute("role")).toBeNull();
+  });
+});
+
+describe("GlyphButton", () => {
+  it("runs its action and labels its glyph with the tooltip", () => {
+    const onClick = vi.fn();
+    const host = render(<GlyphButton name="g-buscar" tooltip="Buscar" onClick={onClick} />);
+    const button = host.querySelector("button")!;
+    expect(button.getAttribute("title")).toBe("Buscar");
+    expect(button.querySelector("svg")!.getAttribute("aria-label")).toBe("Buscar");
+    act(() => button.click());
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["without an action", undefined, undefined],
+    ["when disabled", vi.fn(), true],
+  ])("is drawn in lineStrong and ignores presses %s", (_t, onClick, disabled) => {
+    const host = render(
+      <GlyphButton
+        name="g-buscar"
+        tooltip="Buscar"
+        onClick={onClick}
+        disabled={disabled}
+        color="red"
+      />,
+    );
+    const button = host.querySelector("button")!;
+    expect(button.disabled).toBe(true);
+    expect(new Set(paints(host))).toEqual(new Set(["#D1D5DB"]));
+    act(() => button.click());
+    if (onClick) expect(onClick).not.toHaveBeenCalled();
+  });
+});
