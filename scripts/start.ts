@@ -1,0 +1,32 @@
+// `npm start`: the simulated Odoo with the demo shop and the app's development server, in one
+// process, until Ctrl-C.
+
+import { createServer } from "vite";
+import { demoSignInLines, launchDemoSim } from "../sim/odoo/world/demo-launch";
+
+const { sim } = await launchDemoSim();
+const vite = await createServer({ server: { host: "127.0.0.1", port: 5173 } });
+await vite.listen();
+const app = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
+
+console.info(
+  [
+    "",
+    `Dalvento: abra ${app} (Ctrl-C para parar)`,
+    ...demoSignInLines(sim),
+    "",
+    "Pida una autorización en la página de caja y verá llegar la solicitud a la app en unos segundos.",
+    "",
+  ].join("\n"),
+);
+
+let stopping = false;
+function stop(): void {
+  if (stopping) process.exit(1);
+  stopping = true;
+  // Open keep-alive connections from a browser tab would hold the close back.
+  setTimeout(() => process.exit(0), 1500).unref();
+  void Promise.allSettled([vite.close(), sim.close()]).then(() => process.exit(0));
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
