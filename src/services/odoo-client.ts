@@ -107,8 +107,8 @@ export class OdooClient {
   async authenticate(db: string, login: string, password: string): Promise<OdooSession> {
     const envelope = this._envelope({ db, login, password });
     const outcome = await this._post("/web/session/authenticate", envelope);
-    if (isTransportFailure(outcome)) throw dioToOdooException(outcome);
-    const result = extractResult(outcome);
+    if (isTransportFailure(outcome)) throw OdooClient._dioToOdooException(outcome);
+    const result = OdooClient._extractResult(outcome);
     if (isJsonObject(result)) {
       const uid = result.uid;
       if (Number.isInteger(uid) && isJsonObject(result.user_context)) {
@@ -128,11 +128,11 @@ export class OdooClient {
     if (isTransportFailure(first)) {
       // Servers from before "/web/database/list" only answer the older route.
       const second = await this._post("/web/database/get_list", envelope);
-      if (isTransportFailure(second)) throw dioToOdooException(first);
-      result = extractResult(second);
+      if (isTransportFailure(second)) throw OdooClient._dioToOdooException(first);
+      result = OdooClient._extractResult(second);
     } else {
       try {
-        result = extractResult(first);
+        result = OdooClient._extractResult(first);
       } catch (e) {
         if (isOdooException(e) && e.error && e.errorName.includes("AccessDenied")) {
           throw new OdooException("El servidor no publica la lista de bases de datos.", {
@@ -147,8 +147,9 @@ export class OdooClient {
       : isJsonObject(result) && Array.isArray(result.db_list)
         ? result.db_list
         : undefined;
-    if (!list)
+    if (!list) {
       throw new OdooException("No se pudo obtener la lista de bases de datos del servidor.");
+    }
     return list.map(textOf);
   }
 
@@ -158,11 +159,13 @@ export class OdooClient {
     options: CallRouteOptions = {},
   ): Promise<unknown> {
     const outcome = await this._post(path, this._envelope(params));
-    if (isTransportFailure(outcome)) throw dioToOdooException(outcome);
+    if (isTransportFailure(outcome)) throw OdooClient._dioToOdooException(outcome);
     try {
-      return extractResult(outcome);
+      return OdooClient._extractResult(outcome);
     } catch (e) {
-      if (!(options.allowReauth ?? true) || !isOdooException(e) || !isSessionExpired(e)) throw e;
+      const renewable =
+        (options.allowReauth ?? true) && isOdooException(e) && OdooClient._isSessionExpired(e);
+      if (!renewable) throw e;
       if (!(await this._reauthenticate())) throw e;
       return this.callRoute(path, params, { allowReauth: false });
     }
@@ -203,6 +206,74 @@ export class OdooClient {
     }
   }
 
+  private static _extractResult(response: HttpResponse): unknown {
+    const body = response.body;
+    if (!isJsonObject(body)) {
+      throw new OdooException("Respuesta no válida desde QUIMBRAL (no JSON).");
+    }
+    const error = body.error;
+    if (error === undefined || error === null) return body.result;
+    if (isJsonObject(error)) {
+      throw new OdooException(OdooClient._odooErrorToMessage(error), { error });
+    }
+    throw new OdooException("Error desconocido en respuesta de QUIMBRAL.");
+  }
+
+  private static _isSessionExpired(e: OdooException): boolean {
+    return e.errorName.includes("SessionExpired") || e.error?.code === 100;
+  }
+
+  /** Transport failures and statuses outside 200-299, as the user reads them. */
+  private static _dioToOdooException(failure: TransportFailure): OdooException {
+    if (failure instanceof HttpTransportError) {
+      return new OdooException(transportMessage(failure), { network: true });
+    }
+    const body = failure.body;
+    if (isJsonObject(body) && isJsonObject(body.error)) {
+      try {
+        return new OdooException(OdooClient._odooErrorToMessage(body.error), { error: body.error });
+      } catch {
+        // an error object that cannot be read falls through to the status messages
+      }
+    }
+    if (failure.status === 404) {
+      return new OdooException(
+        "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
+      );
+    }
+    return new OdooException(
+      `El servidor respondió con un error (HTTP ${failure.status}). Intente de nuevo.`,
+    );
+  }
+
+  /** An Odoo JSON-RPC error object, as the user reads it. */
+  private static _odooErrorToMessage(error: JsonObject): string {
+    const data = error.data;
+    const name = isJsonObject(data) ? textOf(data.name) : "";
+    let detail = isJsonObject(data) ? textOf(data.message).trim() : "";
+    if (detail === "") detail = textOf(error.message).trim();
+    const clean = detail.replace(trailingNoneLines, "").trim();
+
+    if (name.includes("SessionExpired") || error.code === 100) return expiredMessage;
+    if (name.includes("AccessError")) {
+      if (clean === "" || clean.startsWith("Sorry") || clean.includes("Document model")) {
+        return "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.";
+      }
+      return clean;
+    }
+    if (name.includes("AccessDenied")) return "El servidor denegó el acceso.";
+    const database = missingDatabasePattern.exec(clean)?.[1];
+    if (database !== undefined) {
+      return `La base de datos «${database}» no existe en el servidor. Revise el nombre.`;
+    }
+    if (name.endsWith("KeyError") || clean.includes("has no attribute")) {
+      return missingFeatureMessage;
+    }
+    if (clean !== "") return clean;
+    if (name !== "") return name;
+    return "Error de QUIMBRAL.";
+  }
+
   private static _normalizeBaseUrl(url: string): string {
     const trimmed = url.trim();
     return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
@@ -215,47 +286,11 @@ function isTransportFailure(
   return outcome instanceof HttpTransportError || outcome.status < 200 || outcome.status > 299;
 }
 
-function extractResult(response: HttpResponse): unknown {
-  const body = response.body;
-  if (!isJsonObject(body)) throw new OdooException("Respuesta no válida desde QUIMBRAL (no JSON).");
-  const error = body.error;
-  if (error === undefined || error === null) return body.result;
-  if (isJsonObject(error)) throw new OdooException(odooErrorToMessage(error), { error });
-  throw new OdooException("Error desconocido en respuesta de QUIMBRAL.");
-}
-
-function isSessionExpired(e: OdooException): boolean {
-  return e.errorName.includes("SessionExpired") || e.error?.code === 100;
-}
-
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return JSON.stringify(value);
-}
-
-/** Transport failures and statuses outside 200-299, as the user reads them. */
-function dioToOdooException(failure: TransportFailure): OdooException {
-  if (failure instanceof HttpTransportError) {
-    return new OdooException(transportMessage(failure), { network: true });
-  }
-  const body = failure.body;
-  if (isJsonObject(body) && isJsonObject(body.error)) {
-    try {
-      return new OdooException(odooErrorToMessage(body.error), { error: body.error });
-    } catch {
-      // an error object that cannot be read falls through to the status messages
-    }
-  }
-  if (failure.status === 404) {
-    return new OdooException(
-      "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
-    );
-  }
-  return new OdooException(
-    `El servidor respondió con un error (HTTP ${failure.status}). Intente de nuevo.`,
-  );
 }
 
 function transportMessage(failure: HttpTransportError): string {
@@ -276,29 +311,3 @@ function transportMessage(failure: HttpTransportError): string {
 
 const trailingNoneLines = /(\n\s*None\s*)+$/g;
 const missingDatabasePattern = /database "([^"]+)" does not exist/;
-
-/** An Odoo JSON-RPC error object, as the user reads it. */
-function odooErrorToMessage(error: JsonObject): string {
-  const data = error.data;
-  const name = isJsonObject(data) ? textOf(data.name) : "";
-  let detail = isJsonObject(data) ? textOf(data.message).trim() : "";
-  if (detail === "") detail = textOf(error.message).trim();
-  const clean = detail.replace(trailingNoneLines, "").trim();
-
-  if (name.includes("SessionExpired") || error.code === 100) return expiredMessage;
-  if (name.includes("AccessError")) {
-    if (clean === "" || clean.startsWith("Sorry") || clean.includes("Document model")) {
-      return "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.";
-    }
-    return clean;
-  }
-  if (name.includes("AccessDenied")) return "El servidor denegó el acceso.";
-  const database = missingDatabasePattern.exec(clean)?.[1];
-  if (database !== undefined) {
-    return `La base de datos «${database}» no existe en el servidor. Revise el nombre.`;
-  }
-  if (name.endsWith("KeyError") || clean.includes("has no attribute")) return missingFeatureMessage;
-  if (clean !== "") return clean;
-  if (name !== "") return name;
-  return "Error de QUIMBRAL.";
-}
