@@ -1,11 +1,12 @@
 import { txt } from "../models/coercions";
-import { OdooConnectionConfig } from "../models/connection-config";
+import type { OdooConnectionConfig } from "../models/connection-config";
 import type { OdooSession } from "../models/odoo-session";
 import type { HttpTimeouts, Platform } from "../platform/ports";
 import { DeviceInfoService } from "../services/device-info-service";
 import { LocalPrefs } from "../services/local-prefs";
 import { ApiError, OdooClient, OdooException, isOdooException } from "../services/odoo-client";
 import { makeDeviceId, secureRandomBytes } from "./device-id";
+import { readProfiles, writeProfiles } from "./session-profiles";
 import {
   detectDb,
   inicioRoute,
@@ -167,26 +168,12 @@ export class Session {
     const info = await new DeviceInfoService(this._platform.native).getDeviceInfo();
     this._deviceInfo = info ?? {};
 
-    const raw = await prefs.getJson("connections_v1");
-    const loaded: OdooConnectionConfig[] = [];
-    let passwordsInFile = false;
-    if (Array.isArray(raw)) {
-      for (const entry of raw) {
-        if (!isJsonObject(entry)) continue;
-        const config = OdooConnectionConfig.fromJson(entry);
-        if (config === undefined) continue;
-        if (typeof entry["password"] === "string") passwordsInFile = true;
-        const remembered = await prefs.readPassword(config.profileKey);
-        loaded.push(remembered === undefined ? config : config.copyWith({ password: remembered }));
-      }
-    }
-    this._connections = loaded;
-
-    const activeKey = await prefs.getString("active_connection");
-    this._active = loaded.find((c) => c.profileKey === activeKey) ?? loaded[0];
+    const saved = await readProfiles(prefs);
+    this._connections = saved.connections;
+    this._active = saved.active;
 
     // A file from before the secret store may still hold passwords: move them out at once.
-    if (passwordsInFile) await this._writeConnections();
+    if (saved.passwordsInFile) await this._writeConnections();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -373,19 +360,7 @@ export class Session {
   }
 
   private async _writeConnections(): Promise<void> {
-    const prefs = this._prefs();
-    await prefs.set(
-      "connections_v1",
-      this._connections.map((c) => c.toJson()),
-    );
-    const passwords = new Map<string, string>();
-    for (const c of this._connections) {
-      if (c.rememberCredentials && c.password !== "" && !passwords.has(c.profileKey)) {
-        passwords.set(c.profileKey, c.password);
-      }
-    }
-    await prefs.keepPasswords(passwords);
-    await prefs.set("active_connection", this._active?.profileKey);
+    await writeProfiles(this._prefs(), this._connections, this._active);
   }
 
   private _notify(): void {
