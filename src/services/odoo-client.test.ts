@@ -1,64 +1,19 @@
-import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startOdooSim, type OdooSim } from "../../sim/odoo/server";
-// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
-import { nodeHttpTransport } from "../platform/node/http-transport";
-import type { HttpTimeouts } from "../platform/ports";
-import { OdooClient, OdooException, isOdooException } from "./odoo-client";
+import type { OdooClient } from "./odoo-client";
+import { clientsOf, failure } from "./odoo-client-fixtures";
 
-const quick: HttpTimeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
 const expired = "La sesión venció. Vuelva a ingresar.";
 
 let sim: OdooSim;
 beforeAll(async () => {
-  sim = await startOdooSim({ https: true });
+  sim = await startOdooSim();
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-function client(baseUrl = sim.url, allowBad = false, trusted?: string): OdooClient {
-  return new OdooClient(baseUrl, allowBad, {
-    transport: nodeHttpTransport,
-    trustedCertificateSha256: trusted,
-    timeouts: quick,
-  });
-}
-
-async function failure(work: Promise<unknown>): Promise<OdooException> {
-  const error = await work.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!isOdooException(error)) throw new Error(`expected an OdooException, got ${String(error)}`);
-  return error;
-}
-
+const client = clientsOf(() => sim);
 const rpcIds = () => sim.requests.map((r) => [r.path, (r.body as { id?: unknown }).id] as const);
-
-/** A TCP server that takes connections and then neither reads nor answers. */
-async function silentServer(): Promise<{ port: number; close: () => Promise<void> }> {
-  const sockets: Socket[] = [];
-  const server: Server = createServer((socket) => {
-    socket.pause();
-    sockets.push(socket);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    port,
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-async function freePort(): Promise<number> {
-  const { port, close } = await silentServer();
-  await close();
-  return port;
-}
 
 describe("JSON-RPC answers", () => {
   it.each([
@@ -216,89 +171,6 @@ describe("JSON-RPC answers", () => {
       eco: "hola",
     });
     expect(await c.callRoute("/quim_accesos/api/nada", {})).toBeUndefined();
-  });
-});
-
-describe("transport failures", () => {
-  const network = async (work: Promise<unknown>) => {
-    const e = await failure(work);
-    return [e.message, e.network];
-  };
-
-  it("reports a connection time-out, a refused connection and a dropped one", async () => {
-    const silent = await silentServer();
-    try {
-      // Nothing answers the TLS handshake, so the connection never completes.
-      expect(await network(client(`https://127.0.0.1:${silent.port}`).listDatabases())).toEqual([
-        "Tiempo de conexión agotado. Verifique la red y el dominio o IP.",
-        true,
-      ]);
-    } finally {
-      await silent.close();
-    }
-    const closed = `http://127.0.0.1:${await freePort()}`;
-    sim.control.drop({ count: 1 });
-    for (const work of [
-      client(closed).listDatabases(),
-      client().callRoute("/quim_accesos/api/ping", {}),
-      client("http://").listDatabases(),
-    ]) {
-      expect(await network(work)).toEqual([
-        "Sin conexión con el servidor. Verifique la red.",
-        true,
-      ]);
-    }
-  });
-
-  it("reports receive and send time-outs as a slow server", async () => {
-    const slow = "El servidor tardó demasiado en responder. Intente de nuevo.";
-    sim.control.delay(1_000, { count: 1 });
-    expect(await network(client().callRoute("/quim_accesos/api/ping", {}))).toEqual([slow, true]);
-    const silent = await silentServer();
-    try {
-      const big = { relleno: "x".repeat(64 * 1024 * 1024) };
-      expect(await network(client(`http://127.0.0.1:${silent.port}`).callRoute("/a", big))).toEqual(
-        [slow, true],
-      );
-    } finally {
-      await silent.close();
-    }
-  });
-});
-
-describe("certificate switch", () => {
-  const refused =
-    'El certificado del servidor no es válido. Active "Permitir certificado propio" si es un servidor local.';
-
-  it("refuses a self-made certificate with the switch off", async () => {
-    const c = client(sim.httpsUrl);
-    const e = await failure(c.listDatabases());
-    expect([e.message, e.network, c.certificateSha256]).toEqual([refused, true, undefined]);
-  });
-
-  it("trusts the first certificate seen, the same one later, and refuses a new one", async () => {
-    const first = client(sim.httpsUrl, true);
-    expect(await first.listDatabases()).toEqual(["demo", "pruebas"]);
-    const seen = first.certificateSha256;
-    expect(seen).toBe(sim.certificateSha256);
-
-    const again = client(sim.httpsUrl, true, seen);
-    await again.authenticate("demo", "admin", "admin");
-    expect(again.certificateSha256).toBe(seen);
-
-    await sim.control.regenerateCertificate();
-    const later = client(sim.httpsUrl, true, seen);
-    const e = await failure(later.listDatabases());
-    expect([e.message, e.network, later.certificateSha256]).toEqual([
-      'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".',
-      true,
-      undefined,
-    ]);
-    // Turning the switch off and on again means a client with nothing trusted yet.
-    const renewed = client(sim.httpsUrl, true);
-    await renewed.listDatabases();
-    expect(renewed.certificateSha256).toBe(sim.certificateSha256);
-    expect(renewed.certificateSha256).not.toBe(seen);
   });
 });
 
@@ -506,6 +378,7 @@ describe("session renewal", () => {
 
   it("normalises the base URL it was given", () => {
     expect(client("  http://127.0.0.1:8069/ ").baseUrl).toBe("http://127.0.0.1:8069");
-    expect(sim.requests.every((r) => !r.path.startsWith("//"))).toBe(true);
+    // This describe's client was made with a trailing "/".
+    expect(sim.requests.map((r) => r.path)).toEqual(["/web/session/authenticate"]);
   });
 });
