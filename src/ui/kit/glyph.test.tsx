@@ -3,15 +3,24 @@ import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Glyph, GlyphButton } from "./glyph";
+import { glyphTransform } from "./glyph-path";
+
+// Counting the paint's geometry calls shows when a glyph is painted again.
+vi.mock("./glyph-path", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./glyph-path")>();
+  return { ...real, glyphTransform: vi.fn(real.glyphTransform) };
+});
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let _unmount: (() => void) | undefined;
+let _rerender: (node: ReactNode) => void = () => {};
 function render(node: ReactNode): HTMLElement {
   const host = document.createElement("div");
   document.body.appendChild(host);
   const root = createRoot(host);
   act(() => root.render(node));
+  _rerender = (next) => act(() => root.render(next));
   _unmount = () => {
     act(() => root.unmount());
     host.remove();
@@ -64,6 +73,20 @@ describe("Glyph", () => {
     const plain = render(<Glyph name="g-check" />).querySelector("svg")!;
     expect(plain.getAttribute("aria-hidden")).toBe("true");
     expect(plain.getAttribute("role")).toBeNull();
+  });
+});
+
+describe("Glyph repainting", () => {
+  it("paints again for a new accent but not for a new label alone", () => {
+    const paintsSoFar = vi.mocked(glyphTransform);
+    const host = render(<Glyph name="g-reloj" size={24} label="Hora" />);
+    const before = paintsSoFar.mock.calls.length;
+    _rerender(<Glyph name="g-reloj" size={24} label="Vence" />);
+    expect(host.querySelector("svg")!.getAttribute("aria-label")).toBe("Vence");
+    expect(paintsSoFar.mock.calls.length).toBe(before);
+    _rerender(<Glyph name="g-reloj" size={24} label="Vence" accent="red" />);
+    expect(paintsSoFar.mock.calls.length).toBe(before + 1);
+    expect(paints(host)).toEqual(["#1F2937", "red"]);
   });
 });
 
