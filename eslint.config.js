@@ -96,6 +96,11 @@ export default tseslint.config(
     rules: coreFence,
   },
   {
+    // Tests and their fixtures run the core on the Node adapters.
+    files: ["src/**/*.test.ts", "src/**/*-fixture.ts", "src/**/*-fixtures.ts"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
     // Config files are loaded by their tools, which expect a default export.
     files: ["*.config.ts", "*.config.js"],
     rules: { "no-restricted-syntax": "off" },

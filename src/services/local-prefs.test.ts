@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
 import { NodeFileStore } from "../platform/node/file-store";
 import type { FileStore, SecretStore } from "../platform/ports";
 import { LocalPrefs } from "./local-prefs";

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
 import { NodeNativeHost } from "../platform/node/native-host";
 import { NativeHostError } from "../platform/ports";
 import { DeviceInfoService } from "./device-info-service";

@@ -8,11 +8,8 @@ import type { RouteContext, SimLogin, SimWorld } from "../../sim/odoo/contract";
 import { startOdooSim, type OdooSim, type OdooSimOptions } from "../../sim/odoo/server";
 import { OdooConnectionConfig, type OdooConnectionFields } from "../models/connection-config";
 import { createNodePlatform } from "../platform/node";
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { nodeHttpTransport } from "../platform/node/http-transport";
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { NodeNativeHost } from "../platform/node/native-host";
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { NodeSecretStore } from "../platform/node/secret-store";
 import type { HttpTransportFactory, Platform, SecretStore } from "../platform/ports";
 import { Session } from "./session";

@@ -2,7 +2,6 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OdooSim } from "../../sim/odoo/server";
-// eslint-disable-next-line no-restricted-imports -- the tests run the core on the Node adapters
 import { NodeNativeHost } from "../platform/node/native-host";
 import { createNodePlatform } from "../platform/node";
 import {
