@@ -28,12 +28,7 @@ const coreFence = {
         },
         { group: ["@ionic/*", "@capacitor/*"], message: "No UI or host libraries in the core." },
         {
-          group: [
-            "**/ui/**",
-            "**/platform/node/**",
-            "**/platform/web/**",
-            "**/platform/capacitor/**",
-          ],
+          regex: "(^|/)(ui|platform/(node|web|capacitor))(/|$)",
           message: "The core depends on ports, never on screens or adapters.",
         },
       ],
