@@ -2,7 +2,6 @@
 // servers that take a connection and then never answer.
 import { createServer, type Socket } from "node:net";
 import type { OdooSim } from "../../sim/odoo/server";
-// eslint-disable-next-line no-restricted-imports -- tests run the core on the Node adapters
 import { nodeHttpTransport } from "../platform/node/http-transport";
 import type { HttpTimeouts } from "../platform/ports";
 import { OdooClient, OdooException, isOdooException } from "./odoo-client";
