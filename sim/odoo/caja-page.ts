@@ -35,6 +35,8 @@ export function handleCajaPage(w: DemoWorld, req: SimPageRequest): SimPageAnswer
 
 function pedir(w: DemoWorld, form: URLSearchParams): SimPageAnswer {
   const caja = Number(form.get("caja") ?? "");
+  if (!Number.isInteger(caja) || caja <= 0)
+    return html(400, portada(w, undefined, "Elija una caja."));
   const valorTexto = (form.get("valor") ?? "").trim().replace(",", ".");
   const valor = valorTexto === "" ? 0 : Number(valorTexto);
   if (!Number.isFinite(valor) || valor < 0) {
@@ -149,12 +151,12 @@ function paginaSolicitud(s: VistaCaja, aviso?: string): string {
       <p class="nota">Texto del código: <code>${esc(s.qr)}</code></p>`;
   } else if (s.estado === "aprobada") {
     estado = `<p class="estado ok">Autorizado</p>
-      <p>Lo autorizó ${esc(s.resolvio)}. La caja ya puede continuar.</p>
+      <p>Lo autorizó ${esc(s.resolvio)}${cuando(s)}. La caja ya puede continuar.</p>
       <form method="post" action="/caja/solicitud/${s.id}/usar">
         <button type="submit">Usar el acceso en la caja</button></form>`;
   } else if (s.estado === "denegada") {
     estado = `<p class="estado no">Denegado</p>
-      <p>Lo negó ${esc(s.resolvio)}. Motivo: ${s.motivo_denegacion ? esc(s.motivo_denegacion) : "sin motivo"}</p>`;
+      <p>Lo negó ${esc(s.resolvio)}${cuando(s)}. Motivo: ${s.motivo_denegacion ? esc(s.motivo_denegacion) : "sin motivo"}</p>`;
   } else {
     estado = `<p class="estado no">Vencida</p><p>Nadie la autorizó a tiempo.</p>`;
   }
@@ -163,6 +165,10 @@ function paginaSolicitud(s: VistaCaja, aviso?: string): string {
   const cuerpo = `${aviso ? `<p class="aviso">${esc(aviso)}</p>` : ""}${estado}
     <table>${filas}</table>${volver()}`;
   return pagina(`Solicitud ${s.numero}`, cuerpo, refresco);
+}
+
+function cuando(s: VistaCaja): string {
+  return s.resuelta ? ` el ${esc(hora(s.resuelta))}` : "";
 }
 
 /** A QR code drawn as one SVG path, one unit per module, with the usual four-module margin. */

@@ -102,6 +102,35 @@ describe("the demo world over HTTP", () => {
     expect(used.html).toContain("Uso registrado en el historial.");
   });
 
+  it.each([
+    {
+      outcome: "denied",
+      act: (cookie: string, id: number) =>
+        api(cookie, "denegar", { id, motivo: "<b>Sin ticket</b>" }),
+      shows: [
+        "Denegado",
+        "Motivo: &lt;b&gt;Sin ticket&lt;/b&gt;",
+        "Lo negó Javier Ortega Ruiz el ",
+      ],
+    },
+    {
+      outcome: "expired",
+      act: async () => world.advance(10),
+      shows: ["Vencida", "Nadie la autorizó a tiempo."],
+    },
+  ])("stops refreshing the register page once the request is $outcome", async ({ act, shows }) => {
+    world.reset();
+    const cookie = await signIn("supervisor");
+    const raised = await control("raise-request", { caja: 3, permiso: "devolucion", valor: 12 });
+    const id = (raised.json["solicitud"] as { id: number }).id;
+    expect((await page(`/caja/solicitud/${id}`)).html).toContain('http-equiv="refresh"');
+    await act(cookie, id);
+    const after = await page(`/caja/solicitud/${id}`);
+    for (const text of shows) expect(after.html).toContain(text);
+    expect(after.html).not.toContain('http-equiv="refresh"');
+    expect(after.html).not.toContain("<svg");
+  });
+
   it("answers the control actions and refuses bad ones with a reason", async () => {
     world.reset();
     const raised = await control("raise-request", { caja: 2, permiso: "anular_ticket" });

@@ -1,6 +1,6 @@
 // How a register sees its own request: what the register page and the control API answer.
 
-import { odooDate } from "./clock";
+import { odooDate, odooDateOrFalse } from "./clock";
 import type { Dominio } from "./domain";
 import type { Solicitud } from "./types";
 
@@ -16,6 +16,8 @@ export interface VistaCaja {
   readonly creada: string;
   readonly vence: string;
   readonly resolvio: string;
+  /** When it was approved or denied; false while it waits or when it lapsed. */
+  readonly resuelta: string | false;
   readonly motivo_denegacion: string;
   readonly acceso_id: number | null;
 }
@@ -33,6 +35,7 @@ export function vistaCaja(d: Dominio, s: Solicitud): VistaCaja {
     creada: odooDate(s.creada),
     vence: odooDate(s.vence),
     resolvio: d.nombreDe(s.resolvioId),
+    resuelta: odooDateOrFalse(s.resueltaEn),
     motivo_denegacion: s.motivoDenegacion,
     acceso_id: s.accesoId ?? null,
   };
