@@ -41,6 +41,7 @@ export const ID = {
   carmen: 9,
   raul: 10,
   pablo: 11,
+  nuria: 12,
 } as const;
 
 export const DEMO_USUARIOS: readonly Usuario[] = [
@@ -61,6 +62,10 @@ export const DEMO_USUARIOS: readonly Usuario[] = [
   persona(ID.carmen, "carmen", "Carmen Delgado Ríos", "Atención al cliente", "usuario"),
   persona(ID.raul, "raul", "Raúl Herrero Campos", "Jefe de sección de frescos", "usuario"),
   persona(ID.pablo, "maestro", "Pablo Vidal Moreno", "Técnico de sistemas", "maestro", "8024"),
+  {
+    ...persona(ID.nuria, "contable", "Nuria Campos Sanz", "Contable", "usuario"),
+    dobleFactor: true,
+  },
 ];
 
 /** The demo sign-ins that `npm start` prints, one per kind of user. */

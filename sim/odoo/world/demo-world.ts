@@ -84,7 +84,15 @@ export class DemoWorld implements SimWorld {
   findLogin(db: string, login: string): SimLogin | undefined {
     if (db !== this._d.db) return undefined;
     const u = this._d.usuarioPorLogin(login);
-    return u && { uid: u.id, login: u.login, password: u.password, name: u.nombre };
+    return (
+      u && {
+        uid: u.id,
+        login: u.login,
+        password: u.password,
+        name: u.nombre,
+        twoFactor: u.dobleFactor === true,
+      }
+    );
   }
 
   handleAccess(op: string, params: Record<string, unknown>, ctx: RouteContext): unknown {

@@ -26,6 +26,8 @@ export interface Usuario {
   readonly nombre: string;
   readonly puesto: string;
   nivel: Nivel;
+  /** Signs in with a second factor, which the app does not offer: authenticate answers no uid. */
+  readonly dobleFactor?: boolean;
   /** The authorisation PIN, never the register's PIN nor the password. */
   pin: string | undefined;
   pinFallos: number;
