@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RpcError } from "../contract";
 import { ID } from "./demo-data";
+import { liveClock } from "./clock";
 import { createDemoWorld } from "./demo-world";
 import { NOMBRES_OPERACIONES } from "./operations/index";
 import { caller, DEVICE, list } from "./test-helpers";
@@ -87,6 +88,14 @@ describe("the clock", () => {
     expect(list(alertas, "eventos").map((e) => e["que"])).toEqual([
       "Intentó usar un acceso vencido",
     ]);
+  });
+
+  it("follows the wall clock when live, plus what was advanced", () => {
+    let wall = 1_000_000;
+    const clock = liveClock(50_000, () => wall);
+    wall += 90_000;
+    clock.advance(2);
+    expect(clock.nowMs()).toBe(50_000 + 90_000 + 120_000);
   });
 
   it("uses up a one-time access on its first use", () => {
