@@ -71,6 +71,8 @@ async function _showDialog<T>(
     };
     flushSync(() => root.render(draw(close, focus)));
     await modal.present();
+    // Taps outside count only once the dialog is fully shown; tests wait for this mark.
+    modal.setAttribute("data-presented", "");
     focus.current?.();
     const { data, role } = await modal.onDidDismiss<T>();
     return role === _answered ? data : undefined;

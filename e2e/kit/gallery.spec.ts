@@ -1,0 +1,174 @@
+import type { Page } from "@playwright/test";
+import { glyphNames } from "../../src/ui/kit/glyph-table";
+import { expect, shot, test } from "../fixtures";
+
+const blocks = [
+  "RowTile",
+  "MetaLine",
+  "Monogram",
+  "StateBadge",
+  "SectionLabel",
+  "Grupo",
+  "KeyRowLite",
+  "LabeledValue",
+  "FiguresStrip",
+  "FeedbackBar",
+  "InfoText",
+  "EmptyState",
+  "PageTitle",
+  "SegmentedFilter",
+  "SearchBox",
+  "_Toggle",
+  "ActionButton",
+  "BottomBar",
+  "SheetHeader",
+  "SheetOption",
+];
+
+async function openGallery(page: Page): Promise<void> {
+  await page.goto("/gallery.html");
+  await expect(page.locator("[data-block='RowTile']")).toBeVisible();
+}
+
+// The factor comes from the root font size, as the user's text size setting would set it.
+async function setTextScale(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    document.documentElement.style.fontSize = `${16 * f}px`;
+  }, factor);
+  await expect(page.getByTestId("text-scale")).toHaveText(`Texto ×${factor}`);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not laid out`);
+  return b;
+}
+
+test("the gallery draws every glyph and every block", async ({ page }) => {
+  await openGallery(page);
+  await shot(page, "kit-gallery");
+  for (const block of blocks) {
+    const sample = page.locator(`[data-block='${block}']`);
+    await sample.scrollIntoViewIfNeeded();
+    const b = await sample.boundingBox();
+    expect(b?.height ?? 0, block).toBeGreaterThan(20);
+  }
+  expect(glyphNames).toHaveLength(112);
+  const drawn = await page.evaluate((names) => {
+    return names.filter((name) => {
+      const cell = document.querySelector(`[data-glyph-cell='${name}'] svg`);
+      const paths = cell ? [...cell.querySelectorAll("path")] : [];
+      return paths.some((p) => (p.getAttribute("d") ?? "").length > 4);
+    });
+  }, glyphNames);
+  expect(drawn).toEqual(glyphNames);
+});
+
+test("large text moves a wrapped trailing view under the title above 1.3, not at 1.3", async ({
+  page,
+}) => {
+  await openGallery(page);
+  const row = "[data-testid='row-wrap'] .k-row";
+  const title = `${row} .k-row-title`;
+  const badge = `${row} .k-badge`;
+  const label = "[data-testid='keyrow'] .k-keyrow-label";
+  const value = "[data-testid='keyrow'] .k-keyrow-value";
+  await page.locator(row).scrollIntoViewIfNeeded();
+
+  for (const [factor, large] of [
+    [1, false],
+    [1.3, false],
+    [1.31, true],
+    [1.6, true],
+  ] as const) {
+    await setTextScale(page, factor);
+    const t = await box(page, title);
+    const b = await box(page, badge);
+    const r = await box(page, row);
+    const l = await box(page, label);
+    const v = await box(page, value);
+    if (large) {
+      expect(b.y, `badge under the title at ${factor}`).toBeGreaterThanOrEqual(t.y + t.height - 1);
+      expect(b.x).toBeLessThan(t.x + 1);
+      expect(v.y, `value under the label at ${factor}`).toBeGreaterThanOrEqual(l.y + l.height - 1);
+    } else {
+      expect(b.x, `badge at the end at ${factor}`).toBeGreaterThan(t.x + t.width);
+      expect(b.x + b.width).toBeGreaterThan(r.x + r.width - 20);
+      expect(v.x, `value beside the label at ${factor}`).toBeGreaterThan(l.x + l.width);
+    }
+  }
+});
+
+test("a trailing view without wrapping stays at the end, shrunk to 46 % of the row", async ({
+  page,
+}) => {
+  await openGallery(page);
+  const row = "[data-testid='row-shrink'] .k-row";
+  await page.locator(row).scrollIntoViewIfNeeded();
+  for (const factor of [1, 1.6]) {
+    await setTextScale(page, factor);
+    const r = await box(page, row);
+    const badge = await box(page, `${row} .k-badge`);
+    const inner = r.width - 32; // the row's side padding
+    expect(badge.width).toBeLessThanOrEqual(inner * 0.46 + 1);
+    expect(badge.width).toBeGreaterThan(inner * 0.46 - 4);
+    expect(badge.x + badge.width).toBeGreaterThan(r.x + r.width - 17);
+  }
+  // A badge that fits is not scaled at all.
+  await setTextScale(page, 1);
+  const fits = page.locator("[data-testid='row-wrap'] [data-scale]");
+  await expect(fits).toHaveAttribute("data-scale", "1.000");
+});
+
+for (const [width, wide] of [
+  [759, false],
+  [760, true],
+] as const) {
+  test(`a bottom bar ${width} wide ${wide ? "keeps its action at 520, at the right" : "stretches its action"}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 915 });
+    await openGallery(page);
+    const bar = page.getByTestId("bottombar");
+    await bar.scrollIntoViewIfNeeded();
+    const b = await box(page, "[data-testid='bottombar'] .k-bottombar");
+    const button = await box(page, "[data-testid='bottombar'] ion-button");
+    const inner = b.width - 32;
+    if (wide) {
+      expect(button.width).toBeCloseTo(520, 0);
+      expect(button.x + button.width).toBeCloseTo(b.x + b.width - 16, 0);
+    } else {
+      expect(button.width).toBeCloseTo(inner, 0);
+    }
+  });
+}
+
+test("a segmented filter reports a tap on the selected option too", async ({ page }) => {
+  await openGallery(page);
+  const taps = page.getByTestId("segment-taps");
+  const segments = page.getByTestId("segments");
+  await segments.getByRole("button", { name: /Vigentes/ }).click();
+  await expect(taps).toHaveText("Elegido: vigentes · toques: 1");
+  await segments.getByRole("button", { name: /Todos/ }).click();
+  await expect(taps).toHaveText("Elegido: todos · toques: 2");
+  await expect(segments.getByRole("button", { name: /Todos/ })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+});
+
+test("a search box hides its clear button when the screen empties it", async ({ page }) => {
+  await openGallery(page);
+  const search = page.getByTestId("search");
+  const clear = search.getByRole("button", { name: "Borrar la búsqueda" });
+  await expect(clear).toBeVisible();
+  await page.getByRole("button", { name: "Vaciar desde la pantalla" }).click();
+  await expect(clear).toHaveCount(0);
+  await search.locator("input").fill("norte");
+  await expect(clear).toBeVisible();
+  await clear.click();
+  await expect(search.locator("input")).toHaveValue("");
+  await expect(clear).toHaveCount(0);
+});
