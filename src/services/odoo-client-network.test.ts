@@ -30,12 +30,13 @@ describe("transport failures", () => {
     }
     const closed = `http://127.0.0.1:${await freePort()}`;
     sim.control.drop({ count: 1 });
+    // Started one at a time, so no failure waits unobserved while another is awaited.
     for (const work of [
-      client(closed).listDatabases(),
-      client().callRoute("/quim_accesos/api/ping", {}),
-      client("http://").listDatabases(),
+      () => client(closed).listDatabases(),
+      () => client().callRoute("/quim_accesos/api/ping", {}),
+      () => client("http://").listDatabases(),
     ]) {
-      expect(await network(work)).toEqual([
+      expect(await network(work())).toEqual([
         "Sin conexión con el servidor. Verifique la red.",
         true,
       ]);
