@@ -184,13 +184,13 @@ export function HomeScreen() {
           </div>
 
           {!autoriza ? (
-            <div className="dv-home-pad">
+            <div className="dv-home-gap">
               <InfoText text="Su usuario no autoriza accesos (no es supervisor ni administrador). Puede ver el historial de lo que le autorizaron." />
             </div>
           ) : null}
 
           {_error !== undefined ? (
-            <div className="dv-home-pad">
+            <div className="dv-home-gap">
               <FeedbackBar
                 message={_error}
                 tone={Tone.danger}
@@ -211,17 +211,17 @@ export function HomeScreen() {
               </div>
 
               {leida !== undefined ? (
-                <>
+                <div data-testid="solicitud-leida">
                   <SectionLabel text="Solicitud leída" />
                   <Grupo>{[_filaSolicitud(leida.solicitud, false, undefined, now)]}</Grupo>
-                  <div className="dv-home-pad">
+                  <div className="dv-home-gap">
                     <FeedbackBar
                       message="Esta versión todavía no abre la solicitud para autorizarla o denegarla."
                       tone={Tone.info}
                       onClose={() => setLeida(undefined)}
                     />
                   </div>
-                </>
+                </div>
               ) : null}
 
               <SectionLabel

@@ -164,14 +164,17 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
       titleMaxLines={1}
       subtitle={p.normalizedBaseUrl}
       trailing={
-        <GlyphButton
-          name="g-papelera"
-          tooltip="Quitar este acceso"
-          size={19}
-          color={_grey}
-          disabled={_ocupado}
-          onClick={() => void _remove(p)}
-        />
+        // The button sits inside the row; its press must not also sign in with the profile.
+        <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+          <GlyphButton
+            name="g-papelera"
+            tooltip="Quitar este acceso"
+            size={19}
+            color={_grey}
+            disabled={_ocupado}
+            onClick={() => void _remove(p)}
+          />
+        </span>
       }
       onTap={_ocupado ? undefined : () => void _login(p)}
       alignment="center"

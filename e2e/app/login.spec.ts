@@ -1,0 +1,162 @@
+import type { Page } from "@playwright/test";
+import { expect, shot, test } from "../fixtures";
+import { fillLogin, moduleCalls, paramsSentTo, signIn } from "./steps";
+
+const authenticate = "/web/session/authenticate";
+
+test.use({ scenario: "supervisor-with-inbox" });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+});
+
+const ingresar = (page: Page) => page.getByRole("button", { name: "Ingresar" });
+const toggle = (page: Page, title: string) =>
+  page.getByRole("switch", { name: new RegExp(`^${title}`) });
+
+test.describe("Login", () => {
+  test("empty fields: every validator speaks at once and nothing is sent", async ({
+    page,
+    sim,
+  }) => {
+    await ingresar(page).click();
+    for (const message of [
+      "Escriba el servidor.",
+      "Escriba el usuario.",
+      "Escriba la contraseña.",
+    ]) {
+      await expect(page.getByText(message)).toBeVisible();
+    }
+    await expect(page.getByText("Escriba la base de datos.")).toHaveCount(0);
+
+    await page.getByText("Opciones avanzadas").click();
+    await toggle(page, "Indicar la base de datos").click();
+    await expect(page.getByLabel("Base de datos")).toBeVisible();
+    await ingresar(page).click();
+    await expect(page.getByText("Escriba la base de datos.")).toBeVisible();
+    await expect(page.getByText("Escriba el servidor.")).toBeVisible();
+    await shot(page, "login-validators");
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  test("server and user go trimmed, the password as typed; the refusal shows in the dialog", async ({
+    page,
+    sim,
+  }) => {
+    await fillLogin(page, { server: `  ${sim.url}  `, user: "  supervisor ", password: " demo " });
+    await ingresar(page).click();
+    await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+    const sent = paramsSentTo(sim, authenticate);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ login: "supervisor", password: " demo " });
+    await shot(page, "login-wrong-password");
+
+    // Closing the dialog gives the form back, contents kept.
+    await page.getByRole("button", { name: "Entendido" }).click();
+    await expect(page.getByLabel("Usuario")).toBeEnabled();
+    await expect(page.getByLabel("Usuario")).toHaveValue("  supervisor ");
+    await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue(" demo ");
+  });
+
+  test("with the database typed under folded advanced options it is sent trimmed", async ({
+    page,
+    sim,
+  }) => {
+    await page.getByText("Opciones avanzadas").click();
+    await expect(toggle(page, "Aceptar certificados propios")).toBeVisible();
+    await toggle(page, "Indicar la base de datos").click();
+    await page.getByLabel("Base de datos").fill("  dalvento  ");
+    await shot(page, "login-advanced");
+    await page.getByText("Opciones avanzadas").click();
+    await expect(page.getByLabel("Base de datos")).toHaveCount(0);
+    await expect(toggle(page, "Aceptar certificados propios")).toHaveCount(0);
+
+    await fillLogin(page, { server: sim.url, user: "supervisor" });
+    await ingresar(page).click();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    expect(paramsSentTo(sim, authenticate)[0]).toMatchObject({ db: "dalvento" });
+    // The database was given, so none was looked for.
+    expect(sim.requests.some((r) => r.path.startsWith("/web/database/"))).toBe(false);
+  });
+
+  test("while signing in the form is disabled; only the advanced options still fold", async ({
+    page,
+    sim,
+  }) => {
+    sim.control.delay(1500, { path: authenticate, count: 1 });
+    await fillLogin(page, { server: sim.url, user: "supervisor" });
+    await ingresar(page).click();
+    for (const label of ["Servidor", "Usuario"]) {
+      await expect(page.getByLabel(label)).toBeDisabled();
+    }
+    await expect(page.getByLabel("Contraseña", { exact: true })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Ver la contraseña" })).toBeDisabled();
+    await expect(toggle(page, "Recordar este acceso")).toHaveAttribute("aria-disabled", "true");
+    await expect(ingresar(page)).toBeDisabled();
+    await page.getByText("Opciones avanzadas").click();
+    await expect(toggle(page, "Indicar la base de datos")).toHaveAttribute("aria-disabled", "true");
+    await shot(page, "login-busy");
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+  });
+
+  test("saved profiles: fill the form, ask for a missing password, remove after asking", async ({
+    page,
+    sim,
+  }) => {
+    await toggle(page, "Recordar este acceso").click();
+    await expect(toggle(page, "Recordar este acceso")).toHaveAttribute("aria-checked", "false");
+    await signIn(page, sim, "supervisor");
+
+    // Nothing remembered: the next start lands on Login, the profile listed and filled in.
+    await page.reload();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(page.getByText("ACCESOS GUARDADOS")).toBeVisible();
+    await expect(page.getByLabel("Servidor")).toHaveValue(sim.url);
+    await expect(page.getByLabel("Usuario")).toHaveValue("supervisor");
+    await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue("");
+    await expect(toggle(page, "Recordar este acceso")).toHaveAttribute("aria-checked", "true");
+    await shot(page, "login-saved");
+
+    await page.getByLabel("Usuario").fill("otro");
+    const calls = sim.requests.length;
+    await page
+      .getByText(sim.url.replace(/^http:\/\//, ""), { exact: false })
+      .first()
+      .click();
+    await expect(page.getByText("Escriba la contraseña de supervisor.")).toBeVisible();
+    await expect(page.getByLabel("Usuario")).toHaveValue("supervisor");
+    expect(sim.requests.length).toBe(calls);
+
+    // The remove button sits on the row: pressing it must not also fill or sign in.
+    await page.getByLabel("Usuario").fill("otro");
+    const quitar = page.getByRole("button", { name: "Quitar este acceso", exact: true });
+    await quitar.click();
+    await expect(page.locator("ion-modal")).toContainText(
+      "¿Quitar el acceso guardado de supervisor?",
+    );
+    await page.getByRole("button", { name: "Cancelar" }).click();
+    await expect(page.getByText("ACCESOS GUARDADOS")).toBeVisible();
+    await expect(page.getByLabel("Usuario")).toHaveValue("otro");
+
+    await quitar.click();
+    await page.getByRole("button", { name: "Quitar", exact: true }).click();
+    await expect(page.getByText("ACCESOS GUARDADOS")).toHaveCount(0);
+    await expect(page.getByLabel("Usuario")).toHaveValue("otro");
+    expect(sim.requests.length).toBe(calls);
+  });
+});
+
+test.describe("Login against a server without the module", () => {
+  test.use({ scenario: "no-module" });
+
+  test("says so in the dialog", async ({ page, sim }) => {
+    await fillLogin(page, { server: sim.url, user: "supervisor" });
+    await ingresar(page).click();
+    await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+    await expect(page.locator("ion-modal")).toContainText(
+      "Este servidor no tiene el módulo de accesos y autorizaciones. Pida que lo instalen.",
+    );
+    expect(moduleCalls(sim)).toEqual(["inicio"]);
+  });
+});
