@@ -172,3 +172,48 @@ test("a search box hides its clear button when the screen empties it", async ({ 
   await expect(search.locator("input")).toHaveValue("");
   await expect(clear).toHaveCount(0);
 });
+
+test("a busy or actionless button runs nothing and shows it", async ({ page }) => {
+  await openGallery(page);
+  const presses = page.getByTestId("button-presses");
+  await page.getByTestId("button-enabled").locator("ion-button").click();
+  await expect(presses).toHaveText("Pulsaciones: 1");
+  for (const id of ["button-busy", "button-busy-outline"]) {
+    const button = page.getByTestId(id);
+    await button.locator("ion-button").click({ force: true });
+    await expect(button.locator("ion-spinner")).toBeVisible();
+    await expect(button.locator(".k-action-glyph")).toHaveCount(0);
+  }
+  await page.getByTestId("button-disabled").locator("ion-button").click({ force: true });
+  await expect(presses).toHaveText("Pulsaciones: 1");
+  const ink = await page
+    .getByTestId("button-disabled")
+    .locator(".k-action-glyph path")
+    .first()
+    .evaluate((p) => {
+      const s = getComputedStyle(p);
+      return s.fill !== "none" ? s.fill : s.stroke;
+    });
+  expect(ink).toBe("rgb(156, 163, 175)");
+});
+
+test("neutral is drawn as info in a notice, and in fill and muted in a badge", async ({ page }) => {
+  await openGallery(page);
+  const look = (id: string) =>
+    page.getByTestId(id).evaluate((el) => {
+      const bar = el.querySelector(".k-feedback");
+      const glyph = el.querySelector(".k-feedback-glyph svg");
+      return {
+        border: bar ? getComputedStyle(bar).borderColor : "",
+        glyph: glyph?.getAttribute("data-glyph"),
+        paint: glyph?.innerHTML,
+      };
+    });
+  const info = await look("feedback-info");
+  expect(info.border).not.toBe("");
+  expect(await look("feedback-neutral")).toEqual(info);
+
+  const badge = page.locator(".k-badge[data-tone='neutral']");
+  await expect(badge).toHaveCSS("background-color", "rgb(243, 244, 246)");
+  await expect(badge).toHaveCSS("color", "rgb(107, 114, 128)");
+});

@@ -1,4 +1,5 @@
 // The one place where a failure becomes the words a user reads.
+import { isOdooException } from "../../services/odoo-client";
 
 interface _WithMessage {
   readonly message: string;
@@ -16,6 +17,7 @@ const _genericPrefix = "Exception: ";
  * "Exception: ".
  */
 export function errorMessage(e: unknown): string {
+  if (isOdooException(e)) return e.message;
   let text: string;
   if (e instanceof Error) text = e.message || e.name;
   else if (typeof e === "string") text = e;

@@ -127,7 +127,11 @@ export function RowSamples() {
         </div>
       </Sample>
       <Sample block="SectionLabel" plain>
-        <SectionLabel text="Con indicador" trailing={<IonSpinner name="circular" />} top={0} />
+        <SectionLabel
+          text="Con indicador"
+          trailing={<IonSpinner name="circular" style={{ width: 16, height: 16 }} />}
+          top={0}
+        />
         <SectionLabel text="Una etiqueta de sección larga que se corta con puntos suspensivos" />
       </Sample>
       <Sample block="Grupo" plain>
@@ -285,18 +289,25 @@ export function InputSamples() {
 }
 
 export function ButtonSamples() {
+  const [presses, setPresses] = useState(0);
+  const press = (): void => setPresses((n) => n + 1);
   return (
     <>
       <Sample block="ActionButton">
+        <span className="t-small" data-testid="button-presses">{`Pulsaciones: ${presses}`}</span>
         <div className="k-gallery-buttons">
-          <ActionButton label="Autorizar" glyph="g-check" primary onPressed={_noop} />
+          <div data-testid="button-enabled">
+            <ActionButton label="Autorizar" glyph="g-check" primary onPressed={press} />
+          </div>
           <ActionButton label="Denegar" glyph="g-cerrar" danger onPressed={_noop} />
           <ActionButton label="Revocar" glyph="g-candado" primary danger onPressed={_noop} />
           <ActionButton label="Actualizar" glyph="g-actualizar" onPressed={_noop} />
           <div data-testid="button-busy">
-            <ActionButton label="Guardando" glyph="g-guardar" primary busy onPressed={_noop} />
+            <ActionButton label="Guardando" glyph="g-guardar" primary busy onPressed={press} />
           </div>
-          <ActionButton label="Cargando" glyph="g-guardar" busy onPressed={_noop} />
+          <div data-testid="button-busy-outline">
+            <ActionButton label="Cargando" glyph="g-guardar" busy onPressed={press} />
+          </div>
           <div data-testid="button-disabled">
             <ActionButton label="Sin acción" glyph="g-check" />
           </div>
