@@ -61,12 +61,17 @@ export async function fillLogin(page: Page, c: Credentials): Promise<void> {
   await page.getByLabel("Contraseña", { exact: true }).fill(c.password ?? demoPassword);
 }
 
-/** Signs in through the Login form and waits for Home. */
-export async function signIn(page: Page, sim: OdooSim, user: string): Promise<void> {
+/** Signs in through the Login form and waits for the screen it lands on (Home by default). */
+export async function signIn(
+  page: Page,
+  sim: OdooSim,
+  user: string,
+  landing = "home-screen",
+): Promise<void> {
   await expect(page.getByTestId("login-screen")).toBeVisible();
   await fillLogin(page, { server: sim.url, user });
   await page.getByRole("button", { name: "Ingresar" }).click();
-  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await expect(page.getByTestId(landing)).toBeVisible();
 }
 
 /** The access-module operations the app called, in order ("resumen", "bandeja", ...). */
