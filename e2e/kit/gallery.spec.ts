@@ -217,3 +217,40 @@ test("neutral is drawn as info in a notice, and in fill and muted in a badge", a
   await expect(badge).toHaveCSS("background-color", "rgb(243, 244, 246)");
   await expect(badge).toHaveCSS("color", "rgb(107, 114, 128)");
 });
+
+test("a numeric figure shrinks whole inside its cell, any other is cut with an ellipsis", async ({
+  page,
+}) => {
+  await openGallery(page);
+  const sample = page.locator("[data-block='LabeledValue']");
+  await sample.scrollIntoViewIfNeeded();
+  for (const factor of [1, 1.6]) {
+    await setTextScale(page, factor);
+    const figures = await sample.locator(".k-figure").evaluateAll((els) =>
+      els.map((fig) => {
+        const [label, value] = [...fig.children] as HTMLElement[];
+        const cell = fig.getBoundingClientRect();
+        const l = label!.getBoundingClientRect();
+        const shown = (value!.firstElementChild ?? value!).getBoundingClientRect();
+        return {
+          text: value!.textContent,
+          inside: shown.left >= cell.left - 0.5 && shown.right <= cell.right + 0.5,
+          belowLabel: shown.top >= l.bottom - 0.5 && l.height > 5,
+          scaled: value!.getAttribute("data-scale"),
+          cut: value!.scrollWidth > value!.clientWidth,
+        };
+      }),
+    );
+    expect(figures).toEqual([
+      { text: "1.234", inside: true, belowLabel: true, scaled: "1.000", cut: false },
+      {
+        text: "L 1.234.567.890,00",
+        inside: true,
+        belowLabel: true,
+        scaled: expect.not.stringMatching(/^1\.000$/),
+        cut: expect.any(Boolean),
+      },
+      { text: "Sin datos en el periodo", inside: true, belowLabel: true, scaled: null, cut: true },
+    ]);
+  }
+});

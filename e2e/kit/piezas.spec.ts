@@ -180,3 +180,19 @@ test("two snacks in a row leave only the second", async ({ page }) => {
     );
   expect(wrapper).toBe("rgb(185, 28, 28)");
 });
+
+test("a snack stays its own time: 3 s, or 5 s for an error", async ({ page }) => {
+  await page.clock.install();
+  await openGallery(page);
+  for (const [label, text, ms] of [
+    ["Dos snacks", "Segundo aviso", 3000],
+    ["Snack de error", "No se pudo guardar.", 5000],
+  ] as const) {
+    await demo(page, label).click();
+    await expect(page.getByText(text)).toBeVisible();
+    await page.clock.runFor(ms - 300);
+    await expect(page.getByText(text)).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.locator("ion-toast")).toHaveCount(0);
+  }
+});

@@ -41,7 +41,7 @@ export function ActionButton(props: ActionButtonProps) {
       <span className="k-action-content">
         {busy ? (
           <IonSpinner
-            name="circular"
+            name="crescent"
             className="k-action-spinner"
             style={{ color: primary ? palette.white : palette.brand }}
           />

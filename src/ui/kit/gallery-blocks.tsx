@@ -129,7 +129,7 @@ export function RowSamples() {
       <Sample block="SectionLabel" plain>
         <SectionLabel
           text="Con indicador"
-          trailing={<IonSpinner name="circular" style={{ width: 16, height: 16 }} />}
+          trailing={<IonSpinner name="crescent" style={{ width: 16, height: 16 }} />}
           top={0}
         />
         <SectionLabel text="Una etiqueta de sección larga que se corta con puntos suspensivos" />
