@@ -9,7 +9,6 @@ import { lazy, Suspense, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { _Bootstrap } from "./app/bootstrap";
-import { DevRoutes } from "./app/dev-routes";
 import { PageStack } from "./app/page-stack";
 import { SessionProvider } from "./app/session-context";
 import { createHostPlatform } from "./platform/host";
@@ -31,6 +30,11 @@ function sharedSession(): { session: Session; platform: Platform } {
   }
   return _shared;
 }
+
+// Development only: production builds drop these and the chunks behind them.
+const DevRoutes = import.meta.env.DEV
+  ? lazy(() => import("./app/dev-routes").then((m) => ({ default: m.DevRoutes })))
+  : undefined;
 
 const KitGallery = import.meta.env.DEV
   ? lazy(() => import("./ui/kit/gallery").then((m) => ({ default: m.KitGallery })))
@@ -59,7 +63,11 @@ export function DalventoApp() {
       <SessionProvider session={session} platform={platform}>
         <PageStack>
           <_Bootstrap />
-          {import.meta.env.DEV ? <DevRoutes /> : null}
+          {DevRoutes !== undefined ? (
+            <Suspense fallback={null}>
+              <DevRoutes />
+            </Suspense>
+          ) : null}
         </PageStack>
       </SessionProvider>
     </IonApp>
@@ -67,7 +75,8 @@ export function DalventoApp() {
 }
 
 function main(): void {
-  setupIonicReact({ mode: "md" });
+  // The back button is Ionic's on every host, so the WebView and a browser close pages alike.
+  setupIonicReact({ mode: "md", hardwareBackButton: true });
   applyQuimTheme(document.documentElement);
   document.title = appTitle;
   const root = document.getElementById("root");

@@ -60,6 +60,27 @@ test.describe("Home", () => {
     await expect(bar).toHaveCount(0);
   });
 
+  test("coming back to the foreground reloads quietly: a failure shows nothing", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "supervisor");
+    await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
+    sim.control.status(500, "html", { path: "/quim_accesos/api/resumen", count: 1 });
+    const awayAndBack = () =>
+      page.evaluate(() => {
+        for (const state of ["hidden", "visible"]) {
+          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }
+      });
+    await awayAndBack();
+    await expect.poll(() => moduleCalls(sim).filter((op) => op === "resumen")).toHaveLength(2);
+    await expect(page.getByRole("button", { name: "Quitar aviso" })).toHaveCount(0);
+    await awayAndBack();
+    await expect.poll(() => moduleCalls(sim).filter((op) => op === "bandeja")).toHaveLength(2);
+  });
+
   test("a revoked device lands on Login at the next reload", async ({ page, sim }) => {
     await signIn(page, sim, "supervisor");
     (sim.world as DemoWorld).revokeDevice(deviceIdOf(sim));
