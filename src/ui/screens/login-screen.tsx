@@ -104,6 +104,8 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
   const _userField = useRef<HTMLIonInputElement>(null);
   const _passwordField = useRef<HTMLIonInputElement>(null);
   const _autoLoginError = useRef(props.autoLoginError);
+  // Read synchronously, so two presses in the same tick cannot start two sign-ins.
+  const _ocupadoNow = useRef(false);
 
   const set = (changes: Partial<Form>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -118,18 +120,20 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
   const _fill = (p: OdooConnectionConfig) => setForm(formFromProfile(p));
 
   const _signIn = async (profile: OdooConnectionConfig) => {
+    _ocupadoNow.current = true;
     setOcupado(true);
     try {
       await session.login(profile);
     } catch (e) {
       if (mounted.current) await showErrorDialog(mounted, _title, e);
     } finally {
+      _ocupadoNow.current = false;
       if (mounted.current) setOcupado(false);
     }
   };
 
   const _login = async (saved?: OdooConnectionConfig) => {
-    if (_ocupado) return;
+    if (_ocupadoNow.current) return;
     if (saved === undefined) {
       const found = validateForm(form);
       setErrors(found);

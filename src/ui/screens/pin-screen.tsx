@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from "@ionic/react";
 import { usePages } from "../../app/page-stack";
 import { useSession } from "../../app/session-context";
@@ -40,15 +40,17 @@ export function PinScreen() {
   const [_repetir, setRepetir] = useState("");
   const [_ocupado, setOcupado] = useState(false);
   const [_error, setError] = useState<string | undefined>();
+  const _ocupadoNow = useRef(false);
 
   const tienePin = session.tienePin;
 
   const _guardar = async (): Promise<void> => {
-    if (_ocupado) return;
+    if (_ocupadoNow.current) return;
     if (_nuevo.trim() !== _repetir.trim()) {
       setError("Los dos PIN nuevos no coinciden.");
       return;
     }
+    _ocupadoNow.current = true;
     setOcupado(true);
     setError(undefined);
     try {
@@ -61,6 +63,7 @@ export function PinScreen() {
     } catch (e) {
       if (mounted.current) setError(errorMessage(e));
     } finally {
+      _ocupadoNow.current = false;
       if (mounted.current) setOcupado(false);
     }
   };
