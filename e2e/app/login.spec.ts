@@ -64,7 +64,10 @@ test.describe("Login", () => {
     sim,
   }) => {
     await page.getByText("Opciones avanzadas").click();
-    await expect(toggle(page, "Aceptar certificados propios")).toBeVisible();
+    // In a browser the certificate switch cannot act, and the screen says so.
+    await toggle(page, "Aceptar certificados propios").click();
+    await expect(page.getByText("el navegador decide qué certificados acepta")).toBeVisible();
+    await toggle(page, "Aceptar certificados propios").click();
     await toggle(page, "Indicar la base de datos").click();
     await page.getByLabel("Base de datos").fill("  dalvento  ");
     await shot(page, "login-advanced");
