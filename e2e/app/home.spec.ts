@@ -60,6 +60,21 @@ test.describe("Home", () => {
     await expect(bar).toHaveCount(0);
   });
 
+  test("the inbox's spinner shows during the visible reload only", async ({ page, sim }) => {
+    const resumen = "/quim_accesos/api/resumen";
+    sim.control.delay(1500, { path: resumen, count: 1 });
+    await signIn(page, sim, "supervisor");
+    const spinner = page.getByTestId("home-screen").locator(".dv-small-spinner");
+    await expect(spinner).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+
+    sim.control.delay(1500, { path: resumen, count: 1 });
+    const calls = moduleCalls(sim).length;
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => moduleCalls(sim).length).toBeGreaterThan(calls);
+    await expect(spinner).toHaveCount(0);
+  });
+
   test("coming back to the foreground reloads quietly: a failure shows nothing", async ({
     page,
     sim,
