@@ -1,14 +1,15 @@
 import { defineConfig } from "@playwright/test";
 
-// A port of its own, so the tests never talk to a developer's `npm start` by mistake.
-const appPort = 5199;
+// A port of its own, so the tests never talk to a developer's `npm start` by mistake;
+// E2E_APP_PORT lets two runs in one checkout keep their servers apart.
+const appPort = Number(process.env.E2E_APP_PORT ?? 5199);
 const appUrl = `http://127.0.0.1:${appPort}`;
 
 // The harness (browser discovery, per-test simulators, fake camera) lives in e2e/fixtures.ts.
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
-  outputDir: "e2e/.out/results",
+  outputDir: process.env.E2E_OUT ?? "e2e/.out/results",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

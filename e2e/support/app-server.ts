@@ -6,7 +6,7 @@ import { createServer } from "vite";
 const port = Number(process.argv[2] ?? "5199");
 const server = await createServer({
   configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
-  cacheDir: "node_modules/.vite-e2e",
+  cacheDir: `node_modules/.vite-e2e-${port}`,
   server: { host: "127.0.0.1", port, strictPort: true },
   clearScreen: false,
 });
