@@ -15,5 +15,10 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1", port: 4173 },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Ionic alone passes Vite's default warning size; `npm run bench` checks the real budget.
+    chunkSizeWarningLimit: 1600,
+  },
 });
