@@ -44,7 +44,14 @@ test.describe("Login", () => {
     page,
     sim,
   }) => {
-    await fillLogin(page, { server: `  ${sim.url}  `, user: "  supervisor ", password: " demo " });
+    await fillLogin(page, { server: `  ${sim.url}  `, user: "  supervisor ", password: " dem" });
+    // Coming back to the password to finish it edits it; it does not start it afresh.
+    const contrasena = page.getByLabel("Contraseña", { exact: true });
+    await page.getByLabel("Servidor").focus();
+    await contrasena.focus();
+    await contrasena.press("End");
+    await contrasena.pressSequentially("o ");
+    await expect(contrasena).toHaveValue(" demo ");
     await ingresar(page).click();
     await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
     const sent = paramsSentTo(sim, authenticate);

@@ -251,6 +251,8 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             labelPlacement="floating"
             fill="outline"
             type={_showPassword ? "text" : "password"}
+            // Ionic empties a password field at the first key after focus; a typo must be fixable.
+            clearOnEdit={false}
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}
