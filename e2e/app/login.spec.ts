@@ -157,6 +157,35 @@ test.describe("Login", () => {
   });
 });
 
+test("a saved profile with its password signs in as saved; while it runs the rows do nothing", async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim, "supervisor");
+  // The next start's sign-in is refused, so Login opens with the remembered profile.
+  sim.control.status(200, "jsonrpc", {
+    path: authenticate,
+    count: 1,
+    error: { name: "odoo.exceptions.AccessDenied", message: "Access Denied" },
+  });
+  await page.reload();
+  await page.getByRole("button", { name: "Entendido" }).click();
+  await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue("demo");
+
+  await page.getByLabel("Usuario").fill("otro");
+  sim.control.delay(1500, { path: authenticate, count: 1 });
+  const row = page.getByText(sim.url.replace(/^http:\/\//, "")).first();
+  await row.click();
+  await expect(page.getByRole("button", { name: "Quitar este acceso" })).toBeDisabled();
+  await row.click();
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+
+  const sent = paramsSentTo(sim, authenticate);
+  expect(sent).toHaveLength(3);
+  // The saved profile went unchanged; what the form held was not used.
+  expect(sent[2]).toMatchObject({ login: "supervisor", password: "demo" });
+});
+
 test.describe("Login against a server without the module", () => {
   test.use({ scenario: "no-module" });
 

@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
 import { signIn } from "./steps";
 
@@ -34,13 +35,23 @@ test.describe("the page stack and back", () => {
   });
 });
 
-test("the browser's back closes an open dialog first", async ({ page, sim }) => {
-  await page.goto("/");
-  await signIn(page, sim, "supervisor");
-  await page.getByRole("button", { name: "Escanear QR de la caja" }).click();
-  const dialog = page.getByRole("dialog", { name: "No se pudo usar la cámara" });
-  await expect(dialog).toBeVisible();
-  await page.goBack();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-});
+const backs: [string, (page: Page) => Promise<unknown>][] = [
+  ["the browser's back", (page) => page.goBack()],
+  [
+    "Android's back button",
+    (page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton"))),
+  ],
+];
+
+for (const [back, press] of backs) {
+  test(`${back} closes an open dialog first`, async ({ page, sim }) => {
+    await page.goto("/");
+    await signIn(page, sim, "supervisor");
+    await page.getByRole("button", { name: "Escanear QR de la caja" }).click();
+    const dialog = page.getByRole("dialog", { name: "No se pudo usar la cámara" });
+    await expect(dialog).toBeVisible();
+    await press(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+  });
+}
