@@ -16,6 +16,21 @@ const toggle = (page: Page, title: string) =>
   page.getByRole("switch", { name: new RegExp(`^${title}`) });
 
 test.describe("Login", () => {
+  test("the screen's own texts, from the title to the version", async ({ page }) => {
+    const screen = page.getByTestId("login-screen");
+    for (const text of ["Dalvento", "Ingrese con su usuario del sistema."]) {
+      await expect(screen.getByText(text, { exact: true })).toBeVisible();
+    }
+    const foot = screen.getByText("Versión", { exact: false });
+    expect(await foot.innerText()).toBe(
+      "Aprobar accesos temporales, revocarlos y ver su historial.\nVersión 1.0.2+3",
+    );
+    await expect(page.getByLabel("Servidor")).toHaveAttribute(
+      "placeholder",
+      "odoo.miempresa.com o 192.168.1.50:8069",
+    );
+  });
+
   test("empty fields: every validator speaks at once and nothing is sent", async ({
     page,
     sim,
@@ -83,7 +98,10 @@ test.describe("Login", () => {
     await expect(toggle(page, "Aceptar certificados propios")).toHaveCount(0);
 
     await fillLogin(page, { server: sim.url, user: "supervisor" });
-    await ingresar(page).click();
+    // The keyboard's action moves on from the server and sends from the password.
+    await page.getByLabel("Servidor").press("Enter");
+    await expect(page.getByLabel("Usuario")).toBeFocused();
+    await page.getByLabel("Contraseña", { exact: true }).press("Enter");
     await expect(page.getByTestId("home-screen")).toBeVisible();
     expect(paramsSentTo(sim, authenticate)[0]).toMatchObject({ db: "dalvento" });
     // The database was given, so none was looked for.
