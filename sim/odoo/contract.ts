@@ -42,6 +42,12 @@ export interface SimWorld {
    * (the web side answers it like Odoo answers an unknown route: 404 HTML).
    */
   handleAccess(op: string, params: Record<string, unknown>, ctx: RouteContext): unknown;
+  /**
+   * Whether the module publishes this operation at all. Odoo matches a route before it looks at
+   * the session, so a missing one is a 404 page even for an expired or absent session. Worlds
+   * without it are asked only once a session is signed in.
+   */
+  hasAccessRoute?(op: string): boolean;
   /** World-side control actions (seed, raise a request, advance the clock, ...). Answers JSON;
    * throws an Error with a readable message for a bad action or body. */
   control(action: string, body: Record<string, unknown>): unknown;

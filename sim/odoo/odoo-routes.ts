@@ -109,7 +109,7 @@ function moduleRoute(
 ): RouteOutcome {
   // Without a database Odoo has no table of user routes to match against.
   const db = resolveDatabase(state, session);
-  if (db === undefined) return { kind: "notFound" };
+  if (db === undefined || state.world.hasAccessRoute?.(op) === false) return { kind: "notFound" };
   if (session?.uid === undefined || session.db !== db) return failure(sessionExpired());
   try {
     const answer = state.world.handleAccess(op, call.params, { uid: session.uid, db });

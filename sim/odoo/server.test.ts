@@ -132,9 +132,14 @@ describe("Odoo web side", () => {
       jsonrpc: "2.0",
       id: 41,
     });
-    // With a single database Odoo picks it, so a request without a session is expired, not 404.
+    // With a single database Odoo picks it, so a request without a session is expired, not 404;
+    // a route that does not exist is matched first, so it stays a 404 page without a session.
     sim.control.setDatabaseMode("one");
     expect((await rpc("/quim_accesos/api/inicio")).body).toMatchObject({ error: { code: 100 } });
+    expect(await rpc("/quim_accesos/api/no-existe", {}, cookie)).toMatchObject({
+      status: 404,
+      type: "text/html; charset=utf-8",
+    });
   });
 
   it("answers unknown routes and wrong content types with HTML pages", async () => {

@@ -34,6 +34,7 @@ export function createTestWorld(options: TestWorldOptions = {}): TestWorld {
       if (answer !== undefined) calls.push({ op, params, ctx });
       return answer;
     },
+    hasAccessRoute: (op) => Object.hasOwn(operations, op),
     control(action, body) {
       if (action === "calls") return { calls: calls.map((call) => call.op) };
       throw new Error(`unknown world action: ${action} ${JSON.stringify(body)}`);

@@ -7,7 +7,7 @@ import { fixedClock, liveClock } from "./clock";
 import { runControl } from "./control";
 import type { Dominio } from "./domain";
 import { accesoJson } from "./json";
-import { atender } from "./operations/index";
+import { atender, publica } from "./operations/index";
 import { Rechazo } from "./rechazo";
 import { vistaCaja, type VistaCaja } from "./register-view";
 import { DEMO_START_MS, montarEscenario } from "./scenarios";
@@ -97,6 +97,10 @@ export class DemoWorld implements SimWorld {
 
   handleAccess(op: string, params: Record<string, unknown>, ctx: RouteContext): unknown {
     return atender(this._d, op, params, ctx);
+  }
+
+  hasAccessRoute(op: string): boolean {
+    return publica(this._d, op);
   }
 
   control(action: string, body: Record<string, unknown>): unknown {

@@ -155,12 +155,21 @@ describe("the demo world over HTTP", () => {
       error: "dispositivo_revocado",
     });
     await control("module", { modo: "off" });
-    const res = await fetch(`${sim.url}/quim_accesos/api/inicio`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Cookie: cookie },
-      body: JSON.stringify({ jsonrpc: "2.0", method: "call", id: 1, params: { dispositivo: "x" } }),
-    });
-    expect(res.status).toBe(404);
+    const inicio = () =>
+      fetch(`${sim.url}/quim_accesos/api/inicio`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Cookie: cookie },
+        body: JSON.stringify({
+          jsonrpc: "2.0",
+          method: "call",
+          id: 1,
+          params: { dispositivo: "x" },
+        }),
+      });
+    expect((await inicio()).status).toBe(404);
+    // Without the module there is no route to match, so even an expired session gets the page.
+    sim.control.expireSessions();
+    expect((await inicio()).status).toBe(404);
   });
 
   it("answers 404 for a register page that does not exist", async () => {

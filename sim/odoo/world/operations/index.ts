@@ -29,9 +29,14 @@ const OPERACIONES: Record<string, Operacion> = {
 
 export const NOMBRES_OPERACIONES: readonly string[] = Object.keys(OPERACIONES);
 
+/** Whether the module, as it stands, has a route for `op`. */
+export function publica(d: Dominio, op: string): boolean {
+  return d.modulo !== "off" && Object.hasOwn(OPERACIONES, op);
+}
+
 /** The answer of one module route, or undefined when the route does not exist (404). */
 export function atender(d: Dominio, op: string, params: Params, ctx: RouteContext): unknown {
-  if (d.modulo === "off" || !Object.hasOwn(OPERACIONES, op)) return undefined;
+  if (!publica(d, op)) return undefined;
   const operacion = OPERACIONES[op];
   if (!operacion) return undefined;
   const u = ctx.db === d.db ? d.usuario(ctx.uid) : undefined;
