@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 class MapSecrets implements SecretStore {
-  readonly values = new Map<string, string>();
+  constructor(readonly values = new Map<string, string>()) {}
   async get(key: string) {
     return this.values.get(key);
   }
@@ -141,6 +141,21 @@ describe("remembered passwords", () => {
     await expect(readFile(prefsPath)).rejects.toThrow();
   });
 
+  it.each([
+    ["refuses a change after keeping the value", "refuse"],
+    ["loses power right after storing the password", "power cut"],
+  ] as const)("removes a password later even when the store %s", async (_label, failure) => {
+    const files = new NodeFileStore(root);
+    const flaky = new FlakySecrets(failure, "pw-a");
+    await new LocalPrefs(files, flaky).keepPasswords(new Map([["a|db|ana", "pw-a"]]));
+    expect([...flaky.values.values()]).toContain("pw-a");
+
+    // The next start, with a store that works, is told to keep none.
+    const secrets = new MapSecrets(flaky.values);
+    await new LocalPrefs(files, secrets).keepPasswords(new Map());
+    expect([...secrets.values.values()].some((v) => v.includes("pw-a"))).toBe(false);
+  });
+
   it("reads an unreadable secret as none", async () => {
     const broken: SecretStore = {
       get: () => Promise.reject(new Error("key store reset")),
@@ -152,6 +167,36 @@ describe("remembered passwords", () => {
     await expect(prefs.keepPasswords(new Map([["a|db|ana", "pw"]]))).resolves.toBeUndefined();
   });
 });
+
+/** A secret store that stores `watched` and then fails: once ("refuse"), or for every call
+ * from then on, as a process that lost power would ("power cut"). */
+class FlakySecrets extends MapSecrets {
+  private _dead = false;
+  private _refused = false;
+  constructor(
+    private readonly _failure: "refuse" | "power cut",
+    private readonly _watched: string,
+  ) {
+    super();
+  }
+  override async get(key: string) {
+    if (this._dead) throw new Error("power cut");
+    return super.get(key);
+  }
+  override async set(key: string, value: string) {
+    if (this._dead) throw new Error("power cut");
+    await super.set(key, value);
+    if (value !== this._watched) return;
+    if (this._failure === "power cut") this._dead = true;
+    else if (this._refused) return;
+    this._refused = true;
+    throw new Error("refused");
+  }
+  override async remove(key: string) {
+    if (this._dead) throw new Error("power cut");
+    return super.remove(key);
+  }
+}
 
 /** The store, with one step failing once as a power cut would: a half-written temporary file,
  * or a complete one that never got renamed. */

@@ -70,21 +70,29 @@ export class LocalPrefs {
   /** Makes the secret store hold exactly these passwords, by profile key. */
   async keepPasswords(passwords: ReadonlyMap<string, string>): Promise<void> {
     const before = await this._passwordIndex();
+    const touched = [...new Set([...before, ...passwords.keys()])];
+    // Every key is listed before its secret changes, so a change cut short leaves no password
+    // that the index does not name and a later write could not remove.
+    if ([...passwords.keys()].some((k) => !before.includes(k))) await this._writeIndex(touched);
     const kept: string[] = [];
-    for (const key of new Set([...before, ...passwords.keys()])) {
+    for (const key of touched) {
       const password = passwords.get(key);
       try {
         if (password === undefined) await this._secrets.remove(passwordKeyPrefix + key);
         else await this._secrets.set(passwordKeyPrefix + key, password);
         if (password !== undefined) kept.push(key);
       } catch {
-        // Keep the key listed so that a later write retries the removal.
-        if (password === undefined) kept.push(key);
+        // A refused change may still have left a value behind: keep the key listed.
+        kept.push(key);
         console.warn("The secret store refused a change for a saved connection.");
       }
     }
+    await this._writeIndex(kept);
+  }
+
+  private async _writeIndex(keys: readonly string[]): Promise<void> {
     try {
-      await this._secrets.set(passwordIndexKey, JSON.stringify(kept));
+      await this._secrets.set(passwordIndexKey, JSON.stringify(keys));
     } catch {
       console.warn("The secret store refused its index of saved connections.");
     }
