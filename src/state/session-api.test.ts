@@ -9,7 +9,8 @@ import {
   startScriptedSim,
   type ScriptedWorld,
 } from "./session-fixture";
-import type { Session } from "./session";
+import type { HttpTransportFactory } from "../platform/ports";
+import { Session } from "./session";
 
 let sim: OdooSim;
 let world: ScriptedWorld;
@@ -160,5 +161,38 @@ describe("an expired Odoo session", () => {
     expect(await call).toMatchObject({ message: "La sesión venció. Vuelva a ingresar." });
     expect(authenticates()).toBe(before);
     expect(session.odooSession).toBeUndefined();
+  });
+
+  it("is not revived by a renewal whose answer arrives after the sign-out", async () => {
+    const phone = await lab.phone();
+    let afterAuthenticate = async (): Promise<void> => {};
+    const http: HttpTransportFactory = (options) => {
+      const inner = phone.platform.http(options);
+      return {
+        get acceptedCertificateSha256() {
+          return inner.acceptedCertificateSha256;
+        },
+        async postJson(path, body) {
+          const answer = await inner.postJson(path, body);
+          if (path === "/web/session/authenticate") await afterAuthenticate();
+          return answer;
+        },
+      };
+    };
+    const session = new Session({ ...phone.platform, http });
+    await session.init();
+    await session.login(profile({ baseUrl: sim.url, db: "acme" }));
+    sim.control.expireSessions();
+    afterAuthenticate = () => session.logout();
+
+    const error = await failureOf(session.api("ping"));
+
+    expect(error).toMatchObject({ message: "La sesión venció. Vuelva a ingresar." });
+    expect([session.client, session.odooSession, session.signedIn]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(requestsTo(sim, "/quim_accesos/api/ping")).toHaveLength(1);
   });
 });

@@ -20,9 +20,10 @@ export async function readProfiles(prefs: LocalPrefs): Promise<SavedProfiles> {
   if (Array.isArray(raw)) {
     for (const entry of raw) {
       if (!isJsonObject(entry)) continue;
+      // Even an entry that is skipped must not keep its password in the file.
+      if (typeof entry["password"] === "string") passwordsInFile = true;
       const config = OdooConnectionConfig.fromJson(entry);
       if (config === undefined) continue;
-      if (typeof entry["password"] === "string") passwordsInFile = true;
       const remembered = await prefs.readPassword(config.profileKey);
       connections.push(
         remembered === undefined ? config : config.copyWith({ password: remembered }),

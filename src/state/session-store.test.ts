@@ -78,7 +78,7 @@ describe("start-up", () => {
       device_id: "aut-keep",
       connections_v1: [
         entry("uno"),
-        { baseUrl: 3, db: "x", login: "y" },
+        { baseUrl: 3, db: "x", login: "y", password: "clave-vieja" },
         "texto",
         entry("dos"),
         { ...entry("tres"), password: 5 },
@@ -89,6 +89,8 @@ describe("start-up", () => {
     expect(session.deviceId).toBe("aut-keep");
     expect(session.connections.map((c) => c.db)).toEqual(["uno", "dos"]);
     expect(session.active?.db).toBe("dos");
+    // A skipped entry is dropped from the file at once, with the password it carried.
+    expect(await prefsText(phone)).not.toContain("clave-vieja");
 
     await writePrefs(phone, {
       connections_v1: [entry("uno"), entry("dos")],
