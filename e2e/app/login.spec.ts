@@ -69,6 +69,7 @@ test.describe("Login", () => {
     await expect(contrasena).toHaveValue(" demo ");
     await ingresar(page).click();
     await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+    await expect(page.locator("ion-modal")).toContainText("El servidor denegó el acceso.");
     const sent = paramsSentTo(sim, authenticate);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ login: "supervisor", password: " demo " });
