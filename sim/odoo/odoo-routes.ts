@@ -130,22 +130,28 @@ function sessionInfo(user: SimLogin, db: string, v19: boolean): Record<string, u
     is_admin: user.uid === 2,
     is_public: false,
     is_internal_user: true,
-    user_context: { lang: "es_ES", tz: "America/Guayaquil", uid: user.uid },
+    user_context: { lang: "es_ES", tz: "Europe/Madrid", uid: user.uid },
     db,
     user_settings: { id: user.uid, user_id: { id: user.uid } },
     server_version: v19 ? "19.0" : "18.0",
     server_version_info: version,
+    support_url: "https://www.odoo.com/buy",
     name: user.name,
     username: user.login,
+    partner_write_date: "2026-01-07 09:00:00",
     partner_display_name: user.name,
     partner_id: user.uid + 1,
     "web.base.url": "http://localhost:8069",
     active_ids_limit: 20000,
+    profile_session: null,
+    profile_collectors: null,
+    profile_params: null,
     max_file_upload_size: 134217728,
     home_action_id: false,
-    currencies: { "1": { symbol: "$", position: "before", digits: [69, 2] } },
+    currencies: { "1": { symbol: "€", position: "after", digits: [69, 2] } },
     bundle_params: { lang: "es_ES" },
     test_mode: false,
+    view_info: {},
     user_companies: {
       current_company: 1,
       allowed_companies: { "1": v19 ? { ...company, currency_id: 1 } : company },
@@ -153,6 +159,10 @@ function sessionInfo(user: SimLogin, db: string, v19: boolean): Record<string, u
     },
     ...(v19
       ? { registry_hash: "0", quick_login: true, groups: { "base.group_allow_export": true } }
-      : { show_effect: true, display_switch_company_menu: false }),
+      : {
+          cache_hashes: { translations: "0", load_menus: "0" },
+          show_effect: true,
+          display_switch_company_menu: false,
+        }),
   };
 }

@@ -23,6 +23,13 @@ async function rpc(path: string, params: unknown = {}, cookie?: string) {
   return { status: response.status, type, body, cookie: setCookie?.split(";")[0] };
 }
 
+// Members of Odoo's session_info in the two versions this simulator speaks.
+const sessionInfoCommon = ["uid", "user_context", "db", "server_version", "name", "user_companies"];
+const sessionInfoMembers = {
+  v18: [...sessionInfoCommon, "support_url", "cache_hashes", "partner_display_name"],
+  v19: [...sessionInfoCommon, "registry_hash", "quick_login", "groups"],
+};
+
 const login = (db = "demo") =>
   rpc("/web/session/authenticate", { db, login: "admin", password: "admin" });
 
@@ -38,6 +45,9 @@ describe("Odoo web side", () => {
     expect(second.cookie).not.toBe(first.cookie);
     expect(second.body).toMatchObject({ id: 41, result: { uid: 2, db: "demo" } });
     expect(second.body).not.toHaveProperty("result.session_id");
+    const members = Object.keys((second.body as { result: object }).result);
+    expect(members).toEqual(expect.arrayContaining(sessionInfoMembers.v18));
+    expect(members).not.toContain("registry_hash");
     expect((await rpc("/quim_accesos/api/inicio", {}, second.cookie)).body).toMatchObject({
       result: { ok: true, uid: 2 },
     });
@@ -231,6 +241,12 @@ describe("Odoo 19 mode", () => {
         id: 3,
         error: { code: 0, data: { name: "odoo.exceptions.AccessDenied" } },
       });
+      const signedIn = (await (
+        await post("application/json", { db: "demo", login: "admin", password: "admin" })
+      ).json()) as { result: object };
+      const members = Object.keys(signedIn.result);
+      expect(members).toEqual(expect.arrayContaining(sessionInfoMembers.v19));
+      expect(members).not.toContain("cache_hashes");
       const wrongType = await post("text/plain", {});
       expect([wrongType.status, wrongType.headers.get("accept")]).toEqual([
         415,
