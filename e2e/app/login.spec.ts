@@ -79,7 +79,13 @@ test.describe("Login", () => {
     await page.getByRole("button", { name: "Entendido" }).click();
     await expect(page.getByLabel("Usuario")).toBeEnabled();
     await expect(page.getByLabel("Usuario")).toHaveValue("  supervisor ");
-    await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue(" demo ");
+    await expect(contrasena).toHaveValue(" demo ");
+
+    await page.getByRole("button", { name: "Ver la contraseña" }).click();
+    await expect(contrasena).toHaveAttribute("type", "text");
+    await page.getByRole("button", { name: "Ocultar la contraseña" }).click();
+    await expect(contrasena).toHaveAttribute("type", "password");
+    await expect(contrasena).toHaveValue(" demo ");
   });
 
   test("with the database typed under folded advanced options it is sent trimmed", async ({
