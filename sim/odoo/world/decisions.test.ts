@@ -14,7 +14,19 @@ describe("approving and denying", () => {
       error: "alcance",
     },
     { what: "too many minutes", login: ID.javier, params: { minutos: 241 }, error: "minutos" },
+    {
+      what: "an administrator without a PIN",
+      login: ID.rosa,
+      params: { pin: "" },
+      error: "sin_pin",
+    },
     { what: "a user who may not authorise", login: ID.diego, params: {}, error: "no_autoriza" },
+    {
+      what: "a user who may not authorise, even with a PIN",
+      login: ID.raul,
+      params: { pin: "4071" },
+      error: "no_autoriza",
+    },
   ])("refuses $what and leaves the request waiting", ({ login, params, error }) => {
     const w = createDemoWorld({ scenario: "supervisor-with-inbox" });
     const s = list(caller(w)("bandeja"), "solicitudes").find((x) => x["valor"] === 15);

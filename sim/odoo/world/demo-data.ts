@@ -42,6 +42,7 @@ export const ID = {
   raul: 10,
   pablo: 11,
   nuria: 12,
+  rosa: 13,
 } as const;
 
 export const DEMO_USUARIOS: readonly Usuario[] = [
@@ -60,8 +61,10 @@ export const DEMO_USUARIOS: readonly Usuario[] = [
   persona(ID.sergio, "sergio", "Sergio Navarro Prieto", "Cajero de caja rápida", "usuario"),
   persona(ID.irene, "irene", "Irene Soto Lozano", "Cajera de fin de semana", "usuario"),
   persona(ID.carmen, "carmen", "Carmen Delgado Ríos", "Atención al cliente", "usuario"),
-  persona(ID.raul, "raul", "Raúl Herrero Campos", "Jefe de sección de frescos", "usuario"),
+  // He kept the PIN from the weeks he covered as supervisor; it authorises nothing now.
+  persona(ID.raul, "raul", "Raúl Herrero Campos", "Jefe de sección de frescos", "usuario", "4071"),
   persona(ID.pablo, "maestro", "Pablo Vidal Moreno", "Técnico de sistemas", "maestro", "8024"),
+  persona(ID.rosa, "rosa", "Rosa Medina Paredes", "Subdirectora de tienda", "administrador"),
   {
     ...persona(ID.nuria, "contable", "Nuria Campos Sanz", "Contable", "usuario"),
     dobleFactor: true,
