@@ -28,6 +28,7 @@ const SCENARIOS: Record<string, Montaje> = {
     pendientes(g);
   },
   "long-history": (g, d) => historialLargo(d, g),
+  "many-accesses": (g) => muchosAccesos(g),
 };
 
 export const SCENARIO_NAMES: readonly string[] = Object.keys(SCENARIOS);
@@ -243,5 +244,43 @@ function historialLargo(d: Dominio, g: Guion): void {
       alerta: i % 250 === 0,
       accesoId: acceso.id,
     });
+  }
+}
+
+/** More accesses than one page holds: forty current ones given this afternoon, and thirty from
+ * two days ago that were used up, revoked or left to lapse. */
+function muchosAccesos(g: Guion): void {
+  const personas = [ID.diego, ID.ana, ID.sergio, ID.irene, ID.carmen, ID.raul];
+  const permisos = ["descuento_linea", "venta_sin_stock", "ajuste_stock", "cambiar_cliente"];
+  const hace2Dias = -2 * 24 * 60;
+  for (let i = 0; i < 30; i++) {
+    const t = hace2Dias - i * 20;
+    const para = personas[i % personas.length] ?? ID.diego;
+    const una = i % 3 === 0;
+    const nota = `Turno de mañana, ${i + 1}`;
+    const a = g
+      .en(t)
+      .da(
+        ID.javier,
+        para,
+        permisos[i % permisos.length] ?? "venta_sin_stock",
+        una ? "una" : "tiempo",
+        60,
+        nota,
+      );
+    if (una) g.en(t + 5).usa(a);
+    else if (i % 4 === 1) g.en(t + 10).revoca(a, ID.marta, "Terminó antes de tiempo");
+  }
+  for (let i = 0; i < 40; i++) {
+    const para = personas[i % personas.length] ?? ID.diego;
+    const codigo = permisos[i % permisos.length] ?? "venta_sin_stock";
+    g.en(-80 + i * 2).da(
+      ID.marta,
+      para,
+      codigo,
+      "tiempo",
+      240 + i * 5,
+      `Reposición, tanda ${i + 1}`,
+    );
   }
 }

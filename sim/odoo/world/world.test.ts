@@ -53,6 +53,23 @@ describe("paging", () => {
     expect(vigentes["total"]).toBe(6);
     expect(list(vigentes, "accesos").every((a) => a["estado"] === "activa")).toBe(true);
   });
+
+  it.each([
+    { filtro: "vigentes", total: 40 },
+    { filtro: "todos", total: 70 },
+  ])("accesos $filtro pages through $total accesses without repeats", ({ filtro, total }) => {
+    const call = caller(createDemoWorld({ scenario: "many-accesses" }));
+    const pagina = (offset: number) => call("accesos", { filtro, buscar: "", offset, limite: 30 });
+    const primera = pagina(0);
+    expect(primera).toMatchObject({ ok: true, total, hay_mas: true });
+    const ids = list(primera, "accesos").map((a) => a["id"]);
+    for (let offset = 30; offset < total; offset += 30) {
+      ids.push(...list(pagina(offset), "accesos").map((a) => a["id"]));
+    }
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
+    expect(list(pagina(total), "accesos")).toEqual([]);
+  });
 });
 
 describe("the clock", () => {
