@@ -18,8 +18,18 @@ test.describe("start-up", () => {
     await page.goto("/");
     await signIn(page, sim, "supervisor");
 
+    // A slow answer keeps the splash up long enough to look at it: the icon over a spinner, no text.
+    sim.control.delay(1500, { path: "/web/session/authenticate", count: 1 });
     await watchStartup(page);
     await page.reload();
+    const splash = page.getByTestId("splash");
+    const icon = splash.locator('img[src$="assets/icono.png"]');
+    await expect(icon).toBeVisible();
+    await expect
+      .poll(() => icon.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(splash.locator("ion-spinner")).toBeVisible();
+    expect(await splash.innerText()).toBe("");
     await expect(page.getByTestId("home-screen")).toBeVisible();
     expect(await seenViews(page)).toEqual(["splash", "home-screen"]);
   });
