@@ -1,5 +1,10 @@
+import type { Locator, Page } from "@playwright/test";
+import { Acceso, Solicitud } from "../../src/models/dalvento-models";
+import { fmtNumber } from "../../src/services/number-format";
+import { riesgoTexto } from "../../src/ui/theme";
+import { DEMO_DB } from "../../sim/odoo/world/demo-data";
 import { createDemoWorld, type DemoWorld } from "../../sim/odoo/world/demo-world";
-import { expect, shot, test } from "../fixtures";
+import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, deviceIdOf, moduleCalls, signIn } from "./steps";
 
 const scenario = "supervisor-with-inbox";
@@ -9,48 +14,70 @@ test.use({ scenario });
 const pendiente = createDemoWorld({ scenario }).dominio.solicitudes.at(-1);
 if (pendiente === undefined) throw new Error(`scenario ${scenario} has no request`);
 
+const resumenRoute = "/quim_accesos/api/resumen";
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: demoStart });
   await page.goto("/");
 });
 
-test.describe("Home", () => {
-  test("a user who may not authorise: explanation, Mis accesos, no scan, no inbox, no bandeja", async ({
-    page,
-    sim,
-  }) => {
-    await signIn(page, sim, "cajero");
-    const home = page.getByTestId("home-screen");
-    await expect(
-      home.getByText("Su usuario no autoriza accesos (no es supervisor ni administrador)."),
-    ).toBeVisible();
-    await expect(home.getByText("Mis accesos", { exact: true })).toBeVisible();
-    await expect(home.getByText("Historial", { exact: true })).toBeVisible();
-    await expect(home.getByText("ACCESOS VIGENTES")).toBeVisible();
-    for (const absent of [
-      "Escanear QR de la caja",
-      "ESPERANDO SU APROBACIÓN",
-      "Dar acceso temporal",
-    ]) {
-      await expect(home.getByText(absent)).toHaveCount(0);
-    }
-    await shot(page, "home-usuario");
-    // Wait for the first reload to have finished before looking at what was called.
-    await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen"]);
-  });
+/** What the simulated module answers `login` right now, to compare the screen against. */
+function worldAnswer(sim: OdooSim, login: string, op: string): Record<string, unknown> {
+  const user = sim.world.findLogin(DEMO_DB, login);
+  if (user === undefined) throw new Error(`no demo user ${login}`);
+  const answer = sim.world.handleAccess(
+    op,
+    { dispositivo: deviceIdOf(sim) },
+    { uid: user.uid, db: DEMO_DB },
+  );
+  return answer as Record<string, unknown>;
+}
 
+function records<T>(list: unknown, read: (j: Record<string, unknown>) => T): T[] {
+  return (list as Record<string, unknown>[]).map(read);
+}
+
+const figure = (home: Locator, label: string) =>
+  home.locator(".k-figure", { hasText: label }).locator(".k-figure-value");
+
+/** The group under a section label. */
+const section = (home: Locator, label: string) =>
+  home.locator(`.k-section:has-text("${label}") + .k-grupo`);
+
+/** A finger dragged down from the top of the content, as a pull-to-refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 300 }] });
+  for (let y = 315; y <= 600; y += 15) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Taps each row and checks that no page was pushed over Home. */
+async function expectRowsOpenNothing(page: Page, home: Locator, titles: string[]) {
+  const depth = () => page.evaluate(() => window.history.length);
+  const before = await depth();
+  for (const title of titles) await home.getByText(title, { exact: true }).click();
+  expect(await depth()).toBe(before);
+  await expect(home).toBeVisible();
+  await expect(home.locator(".k-row-chevron")).toHaveCount(0);
+}
+
+test.describe("Home", () => {
   test("a failed silent reload keeps the error bar; a later success clears it", async ({
     page,
     sim,
   }) => {
-    const resumen = "/quim_accesos/api/resumen";
-    sim.control.status(500, "html", { path: resumen, count: 1 });
+    sim.control.status(500, "html", { path: resumenRoute, count: 1 });
     await signIn(page, sim, "supervisor");
     const bar = page.getByTestId("home-screen").getByRole("button", { name: "Quitar aviso" });
     await expect(bar).toBeVisible();
     await shot(page, "home-error-bar");
 
-    sim.control.status(500, "html", { path: resumen, count: 1 });
+    sim.control.status(500, "html", { path: resumenRoute, count: 1 });
     const before = moduleCalls(sim).length;
     await page.clock.fastForward(15_000);
     await expect.poll(() => moduleCalls(sim).length).toBeGreaterThan(before);
@@ -61,18 +88,38 @@ test.describe("Home", () => {
   });
 
   test("the inbox's spinner shows during the visible reload only", async ({ page, sim }) => {
-    const resumen = "/quim_accesos/api/resumen";
-    sim.control.delay(1500, { path: resumen, count: 1 });
+    sim.control.delay(1500, { path: resumenRoute, count: 1 });
     await signIn(page, sim, "supervisor");
     const spinner = page.getByTestId("home-screen").locator(".dv-small-spinner");
     await expect(spinner).toBeVisible();
     await expect(spinner).toHaveCount(0);
 
-    sim.control.delay(1500, { path: resumen, count: 1 });
+    sim.control.delay(1500, { path: resumenRoute, count: 1 });
     const calls = moduleCalls(sim).length;
     await page.clock.fastForward(15_000);
     await expect.poll(() => moduleCalls(sim).length).toBeGreaterThan(calls);
     await expect(spinner).toHaveCount(0);
+  });
+
+  test("pulling reloads visibly, and does nothing while a visible reload runs", async ({
+    page,
+    sim,
+  }) => {
+    const resumenes = () => moduleCalls(sim).filter((op) => op === "resumen");
+    sim.control.delay(2000, { path: resumenRoute, count: 1 });
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    const spinner = home.locator(".dv-small-spinner");
+    await expect(spinner).toBeVisible();
+    await pullDown(page);
+    await expect(spinner).toHaveCount(0);
+    expect(resumenes()).toHaveLength(1);
+
+    // A visible reload shows its failure, where a silent one would not.
+    sim.control.status(500, "html", { path: resumenRoute, count: 1 });
+    await pullDown(page);
+    await expect(home.getByText("El servidor respondió con un error (HTTP 500).")).toBeVisible();
+    expect(resumenes()).toHaveLength(2);
   });
 
   test("coming back to the foreground reloads quietly: a failure shows nothing", async ({
@@ -81,7 +128,7 @@ test.describe("Home", () => {
   }) => {
     await signIn(page, sim, "supervisor");
     await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
-    sim.control.status(500, "html", { path: "/quim_accesos/api/resumen", count: 1 });
+    sim.control.status(500, "html", { path: resumenRoute, count: 1 });
     const awayAndBack = () =>
       page.evaluate(() => {
         for (const state of ["hidden", "visible"]) {
@@ -129,25 +176,103 @@ test.describe("Home on a day at the shop", () => {
     await expect(home.getByText("Javier Ortega Ruiz")).toBeVisible();
     await expect(home.getByText("Supervisor", { exact: true })).toBeVisible();
     await expect(home.getByRole("button", { name: "Escanear QR de la caja" })).toBeVisible();
-    await expect(home.getByText("ESPERANDO SU APROBACIÓN")).toBeVisible();
-    await expect(home.getByText("Descuento 15 % en Jamón serrano reserva")).toBeVisible();
     await expect(home.getByText("HOY", { exact: true })).toBeVisible();
-    await expect(home.getByText("ACCESOS VIGENTES")).toBeVisible();
-    await expect(home.getByText("USOS HOY")).toBeVisible();
-    await expect(home.getByText("ALERTAS", { exact: true })).toBeVisible();
-    await expect(home.getByText("VENCEN PRIMERO")).toBeVisible();
-    for (const row of ["Accesos dados", "Historial", "Dar acceso temporal"]) {
-      await expect(home.getByText(row, { exact: true })).toBeVisible();
+    await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
+
+    const resumen = worldAnswer(sim, "supervisor", "resumen");
+    expect(resumen["alertas"]).toBeGreaterThan(0);
+    for (const [label, key] of [
+      ["ACCESOS VIGENTES", "vigentes"],
+      ["USOS HOY", "usos_hoy"],
+      ["ALERTAS", "alertas"],
+    ] as const) {
+      await expect(figure(home, label)).toHaveText(fmtNumber(Number(resumen[key])));
     }
-    expect(moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
+    await expect(figure(home, "ALERTAS").locator("span:not(:has(*))")).toHaveCSS(
+      "color",
+      "rgb(185, 28, 28)",
+    );
+
+    const bandeja = records(worldAnswer(sim, "supervisor", "bandeja")["solicitudes"], (j) => {
+      return new Solicitud(j);
+    });
+    expect(bandeja.length).toBeGreaterThan(1);
+    const inbox = section(home, "Esperando su aprobación");
+    await expect(inbox.locator(".k-row-title")).toHaveText(bandeja.map((s) => s.detalle));
+    await expect(inbox.locator(".k-badge")).toHaveText(
+      bandeja.map((s) => riesgoTexto[s.permiso.riesgo] ?? ""),
+    );
+    const firstMeta = await inbox
+      .locator(".k-row")
+      .first()
+      .locator(".k-meta-text")
+      .allTextContents();
+    const first = bandeja[0];
+    expect(firstMeta[0]).toBe(`${first?.quien}  ·  ${first?.donde}`);
+    expect(firstMeta[1]).toMatch(/^Vence en \d+ min$/);
+
+    const proximos = records(resumen["proximos"], (j) => new Acceso(j));
+    const vencen = section(home, "Vencen primero");
+    await expect(vencen.locator(".k-row-title")).toHaveText(proximos.map((a) => a.permiso));
+    const metas = await vencen.locator(".k-meta-text").allTextContents();
+    expect(metas.map((m) => m.split("  ·  vence ")[0])).toEqual(proximos.map((a) => a.para));
+
+    const nav = section(home, "Accesos");
+    await expect(nav.locator(".k-row-title")).toHaveText([
+      "Accesos dados",
+      "Historial",
+      "Dar acceso temporal",
+    ]);
+    await expect(nav.locator(".k-row-subtitle")).toHaveText([
+      "Vigentes, vencimientos y revocar",
+      "Usos, aprobaciones, revocaciones y alertas",
+      "A una persona, por una vez o por un tiempo",
+    ]);
     await shot(page, "home-supervisor");
+    // Their screens are not part of this build yet.
+    await expectRowsOpenNothing(page, home, ["Accesos dados", "Historial", "Dar acceso temporal"]);
+  });
+
+  test("a user who may not authorise: explanation, Mis accesos, no scan, no inbox, no bandeja", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "cajero");
+    const home = page.getByTestId("home-screen");
+    await expect(
+      home.getByText(
+        "Su usuario no autoriza accesos (no es supervisor ni administrador). Puede ver el historial de lo que le autorizaron.",
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await expect(home.getByText("Usuario", { exact: true })).toBeVisible();
+    await expect(section(home, "Accesos").locator(".k-row-title")).toHaveText([
+      "Mis accesos",
+      "Historial",
+    ]);
+    for (const absent of ["Escanear QR de la caja", "ESPERANDO SU APROBACIÓN", "Nada pendiente."]) {
+      await expect(home.getByText(absent)).toHaveCount(0);
+    }
+    // Wait for the first reload to have finished before looking at what was called.
+    await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen"]);
+    const resumen = worldAnswer(sim, "cajero", "resumen");
+    await expect(figure(home, "ACCESOS VIGENTES")).toHaveText(
+      fmtNumber(Number(resumen["vigentes"])),
+    );
+    await expect(figure(home, "USOS HOY")).toHaveText(fmtNumber(Number(resumen["usos_hoy"])));
+    await shot(page, "home-usuario");
+    await expectRowsOpenNothing(page, home, ["Mis accesos", "Historial"]);
+    expect(moduleCalls(sim)).not.toContain("bandeja");
   });
 });
 
 test.describe("Home, scanning a register's code", () => {
   test.use({ camera: pendiente.qr });
 
-  test("a scan through the camera fetches and shows the request", async ({ page, sim }) => {
+  test("a scan through the camera fetches and shows the request, marked read-only", async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim, "supervisor");
     await page.getByRole("button", { name: "Escanear QR de la caja" }).click();
     await expect(page.getByText("SOLICITUD LEÍDA")).toBeVisible({ timeout: 20_000 });
@@ -158,6 +283,11 @@ test.describe("Home, scanning a register's code", () => {
     );
     const leida = page.getByTestId("solicitud-leida");
     await expect(leida.getByText(pendiente.detalle)).toBeVisible();
+    await expect(
+      leida.getByText(
+        "Esta versión todavía no permite autorizar ni denegar desde el teléfono. La caja sigue esperando.",
+      ),
+    ).toBeVisible();
     await shot(page, "home-scan");
   });
 });

@@ -5,7 +5,8 @@ import { Glyph } from "../kit/glyph";
 import { MetaLine, RowTile, StateBadge } from "../kit/kit";
 import { riesgoTexto, tonoRiesgo, typeScale, warnColor } from "../theme";
 
-/** One navigation row: a glyph in a box, a title, a subtitle and a chevron. */
+/** One navigation row: a glyph in a box, a title, a subtitle and a chevron. A row whose screen
+ * is not there yet draws no chevron, so it does not promise a page it cannot open. */
 export function _fila(
   glyph: string,
   title: string,
@@ -26,7 +27,7 @@ export function _fila(
       titleMaxLines={2}
       subtitle={subtitle}
       onTap={onTap}
-      chevron
+      chevron={onTap !== undefined}
       divider={options.divider ?? true}
     />
   );
@@ -94,7 +95,7 @@ export function _filaProximo(
         />,
       ]}
       onTap={onTap}
-      chevron
+      chevron={onTap !== undefined}
       divider={divider}
     />
   );
