@@ -174,11 +174,35 @@ export class DemoWorld implements SimWorld {
   }
 
   revokeDevice(dispositivo: string): void {
-    this._dispositivo(dispositivo).revocado = true;
+    this._marcarDispositivo(dispositivo, true);
   }
 
   restoreDevice(dispositivo: string): void {
-    this._dispositivo(dispositivo).revocado = false;
+    this._marcarDispositivo(dispositivo, false);
+  }
+
+  private _marcarDispositivo(id: string, revocado: boolean): void {
+    const disp = this._dispositivo(id);
+    if (disp.revocado === revocado) return;
+    disp.revocado = revocado;
+    const telefono = disp.nombre || disp.id;
+    this._d.registrar({
+      tipo: "dispositivo",
+      que: revocado
+        ? `Teléfono dado de baja para autorizar: ${telefono}`
+        : `Teléfono habilitado de nuevo para autorizar: ${telefono}`,
+      quienId: undefined,
+      paraId: this._d.usuario(disp.userId)?.id,
+      autorizoId: undefined,
+      permiso: "",
+      detalle: "",
+      antes: "",
+      despues: "",
+      metodo: "",
+      donde: "",
+      alerta: false,
+      accesoId: undefined,
+    });
   }
 
   private _dispositivo(id: string) {

@@ -134,7 +134,20 @@ describe("the module's presence and the device", () => {
     for (const op of NOMBRES_OPERACIONES) {
       expect(call(op), op).toMatchObject({ ok: false, error: "dispositivo_revocado" });
     }
-    expect(caller(w, ID.javier, "aut-otro-telefono")("resumen").ok).toBe(true);
+    const otro = caller(w, ID.javier, "aut-otro-telefono");
+    expect(otro("resumen").ok).toBe(true);
+    w.revokeDevice(DEVICE);
+    w.restoreDevice(DEVICE);
+    const todo = otro("historial", { tipo: "todo", buscar: "", offset: 0, limite: 2 });
+    expect(list(todo, "eventos").map((e) => [e["tipo"], e["que"], e["para"]])).toEqual([
+      [
+        "dispositivo",
+        "Teléfono habilitado de nuevo para autorizar: Teléfono",
+        "Javier Ortega Ruiz",
+      ],
+      ["dispositivo", "Teléfono dado de baja para autorizar: Teléfono", "Javier Ortega Ruiz"],
+    ]);
+    expect(call("resumen").ok).toBe(true);
   });
 
   it("is absent when switched off and reports api 0 when too old", () => {
