@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startOdooSim, type OdooSim } from "../../sim/odoo/server";
-import type { OdooClient } from "./odoo-client";
+import { OdooException, type OdooClient } from "./odoo-client";
 import { clientsOf, failure } from "./odoo-client-fixtures";
 
 const expired = "La sesión venció. Vuelva a ingresar.";
@@ -106,6 +106,58 @@ describe("JSON-RPC answers", () => {
       "odoo.exceptions.ValidationError",
     ],
     ["neither name nor message", { code: 200 }, "Error de QUIMBRAL."],
+    [
+      "code 100 before an access error",
+      { code: 100, data: { name: "odoo.exceptions.AccessError", message: "Sorry" } },
+      expired,
+    ],
+    [
+      "code 100 as a text, which is not the number",
+      { code: "100", data: { name: "odoo.exceptions.UserError", message: "Caja cerrada." } },
+      "Caja cerrada.",
+    ],
+    [
+      "access error with a lower-case sorry",
+      { data: { name: "odoo.exceptions.AccessError", message: "sorry, no." } },
+      "sorry, no.",
+    ],
+    [
+      "access error of a database filter, before the database test",
+      { data: { name: "odoo.exceptions.AccessError", message: 'database "demo" does not exist' } },
+      'database "demo" does not exist',
+    ],
+    [
+      "access denied naming a database",
+      { data: { name: "odoo.exceptions.AccessDenied", message: 'database "x" does not exist' } },
+      "El servidor denegó el acceso.",
+    ],
+    [
+      "missing database in newer libpq words",
+      {
+        data: {
+          name: "psycopg2.OperationalError",
+          message:
+            'connection to server at "localhost" (127.0.0.1), port 5432 failed: FATAL:  database "demo" does not exist\n',
+        },
+      },
+      "La base de datos «demo» no existe en el servidor. Revise el nombre.",
+    ],
+    [
+      "a capitalised Database sentence",
+      { data: { name: "psycopg2.OperationalError", message: 'Database "demo" does not exist' } },
+      'Database "demo" does not exist',
+    ],
+    // A backtracking strip takes far longer than the test's time-out on this one.
+    [
+      "None lines that do not end the detail",
+      {
+        data: {
+          name: "odoo.exceptions.UserError",
+          message: `Fallo.${"\nNone\n\n\n".repeat(15)}fin`,
+        },
+      },
+      `Fallo.${"\nNone\n\n\n".repeat(15)}fin`,
+    ],
   ])("translates an error object: %s", async (_case, error, message) => {
     sim.control.json(200, { jsonrpc: "2.0", id: 1, error });
     const e = await failure(
@@ -171,6 +223,45 @@ describe("JSON-RPC answers", () => {
       eco: "hola",
     });
     expect(await c.callRoute("/quim_accesos/api/nada", {})).toBeUndefined();
+  });
+});
+
+describe("failure getters", () => {
+  it.each<[string, Record<string, unknown> | undefined, string, string, boolean]>([
+    ["a key error", { data: { name: "builtins.KeyError" } }, "x", "builtins.KeyError", true],
+    [
+      "an attribute error",
+      { data: { name: "builtins.AttributeError" } },
+      "x",
+      "builtins.AttributeError",
+      true,
+    ],
+    [
+      "a message naming a missing attribute",
+      undefined,
+      "'x' object HAS NO ATTRIBUTE 'y'",
+      "",
+      true,
+    ],
+    [
+      "a name that only contains KeyError",
+      { data: { name: "x.KeyErrorHandler" } },
+      "x",
+      "x.KeyErrorHandler",
+      false,
+    ],
+    [
+      "a user error",
+      { data: { name: "odoo.exceptions.UserError" } },
+      "x",
+      "odoo.exceptions.UserError",
+      false,
+    ],
+    ["data that is a text", { data: "builtins.KeyError" }, "x", "", false],
+    ["a name that is no text", { data: { name: 7 } }, "x", "", false],
+  ])("%s: errorName and isMissing", (_case, error, message, name, missing) => {
+    const e = new OdooException(message, error ? { error } : {});
+    expect([e.errorName, e.isMissing]).toEqual([name, missing]);
   });
 });
 
@@ -344,9 +435,9 @@ describe("session renewal", () => {
     const paths = sim.requests.map((r) => r.path);
     expect(paths.filter((p) => p === "/web/session/authenticate")).toHaveLength(2);
     expect(paths.filter((p) => p === "/quim_accesos/api/ping")).toHaveLength(4);
-    const ids = rpcIds().map(([, id]) => id);
-    expect(ids).toEqual([1, 2, 3, 4, 5, 6].filter((id) => ids.includes(id)));
-    expect(new Set(ids).size).toBe(6);
+    // Concurrent calls may reach the server in either order; the ids must still be 1 to 6.
+    const ids = rpcIds().map(([, id]) => Number(id));
+    expect(ids.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it.each([

@@ -252,7 +252,7 @@ export class OdooClient {
     const name = isJsonObject(data) ? textOf(data.name) : "";
     let detail = isJsonObject(data) ? textOf(data.message).trim() : "";
     if (detail === "") detail = textOf(error.message).trim();
-    const clean = detail.replace(trailingNoneLines, "").trim();
+    const clean = withoutTrailingNoneLines(detail).trim();
 
     if (name.includes("SessionExpired") || error.code === 100) return expiredMessage;
     if (name.includes("AccessError")) {
@@ -309,5 +309,20 @@ function transportMessage(failure: HttpTransportError): string {
   }
 }
 
-const trailingNoneLines = /(\n\s*None\s*)+$/g;
+/**
+ * The detail without its trailing lines that hold only the word None, as /(\n\s*None\s*)+$/
+ * would strip it. That expression backtracks exponentially on a long run of None lines that
+ * ends in other text, so a server message could freeze the app; this walk is linear.
+ */
+function withoutTrailingNoneLines(detail: string): string {
+  let rest = detail;
+  for (;;) {
+    const tail = rest.trimEnd();
+    if (!tail.endsWith("None")) return rest;
+    const before = tail.slice(0, -4).trimEnd();
+    if (!tail.slice(before.length, -4).includes("\n")) return rest;
+    rest = before;
+  }
+}
+
 const missingDatabasePattern = /database "([^"]+)" does not exist/;
