@@ -15,7 +15,8 @@ console.info(
     `Dalvento: abra ${app} (Ctrl-C para parar)`,
     ...demoSignInLines(sim),
     "",
-    "Pida una autorización en la página de caja y verá llegar la solicitud a la app en unos segundos.",
+    "Pida una autorización en la página de caja: si el permiso se aprueba a distancia, la solicitud",
+    "llega a la bandeja de la app en unos segundos; si no, se aprueba escaneando el QR de la caja.",
     "",
   ].join("\n"),
 );
