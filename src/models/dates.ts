@@ -34,9 +34,11 @@ export function fechaServidor(value: unknown): Date {
     number,
     number,
   ];
-  const ms = Date.UTC(anio, mes - 1, dia, horas, minutos, segundos);
-  const d = new Date(ms);
-  // Date.UTC rolls 31 February over into March; a date that does not round-trip was not valid.
+  // Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as given.
+  const d = new Date(sinFechaMs);
+  d.setUTCFullYear(anio, mes - 1, dia);
+  d.setUTCHours(horas, minutos, segundos, 0);
+  // Dates roll 31 February over into March; a date that does not round-trip was not valid.
   const valida =
     d.getUTCFullYear() === anio &&
     d.getUTCMonth() === mes - 1 &&
