@@ -20,10 +20,17 @@ test.describe("PIN", () => {
     const pin = page.getByTestId("pin-screen");
     await expect(pin.getByText("Crear PIN")).toBeVisible();
     await expect(pin.getByLabel("PIN actual")).toHaveCount(0);
+    // A ninth digit does not go in; the password takes up to 128 characters.
+    for (const [label, typed] of [
+      ["PIN nuevo", "482615379"],
+      ["Repita el PIN nuevo", "482615379"],
+      ["Su contraseña del sistema", "c".repeat(129)],
+    ] as const) {
+      const field = pin.getByLabel(label, { exact: true });
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue(typed.slice(0, typed.length - 1));
+    }
     await pin.getByLabel("Su contraseña del sistema").fill("demo");
-    // A ninth digit does not go in.
-    await pin.getByLabel("PIN nuevo", { exact: true }).pressSequentially("482615379");
-    await expect(pin.getByLabel("PIN nuevo", { exact: true })).toHaveValue("48261537");
     await pin.getByLabel("PIN nuevo", { exact: true }).fill("4826 ");
     await pin.getByLabel("Repita el PIN nuevo").fill("4826");
     await shot(page, "pin-crear");
@@ -49,6 +56,8 @@ test.describe("PIN", () => {
     const pin = page.getByTestId("pin-screen");
     await expect(pin.getByText("Cambiar PIN")).toBeVisible();
     await expect(pin.getByLabel("Su contraseña del sistema")).toHaveCount(0);
+    await pin.getByLabel("PIN actual").pressSequentially("135724680");
+    await expect(pin.getByLabel("PIN actual")).toHaveValue("13572468");
     await pin.getByLabel("PIN actual").fill(" 1357");
     await pin.getByLabel("PIN nuevo", { exact: true }).fill("2468");
     await pin.getByLabel("Repita el PIN nuevo").fill("2468");
@@ -75,22 +84,55 @@ test.describe("PIN", () => {
     expect(moduleCalls(sim)).not.toContain("pin");
   });
 
-  test("the server's refusal shows in the bar and the screen stays usable", async ({
+  for (const [caso, actual, nuevo, mensaje] of [
+    ["all fields empty", "", "", "El PIN actual no es correcto."],
+    [
+      "a sequence",
+      "1357",
+      "1234",
+      "El PIN no puede ser una secuencia como 1234 o 1111. Elija otro.",
+    ],
+  ]) {
+    test(`the server's refusal of ${caso} shows in the bar and the screen stays usable`, async ({
+      page,
+      sim,
+    }) => {
+      await openPin(page, sim, "supervisor");
+      const pin = page.getByTestId("pin-screen");
+      await pin.getByLabel("PIN actual").fill(actual);
+      await pin.getByLabel("PIN nuevo", { exact: true }).fill(nuevo);
+      await pin.getByLabel("Repita el PIN nuevo").fill(nuevo);
+      await guardar(page).click();
+      await expect(pin.locator(".k-feedback")).toHaveText(mensaje);
+      expect(paramsSentTo(sim, pinRoute)).toHaveLength(1);
+      if (nuevo !== "") await shot(page, "pin-rechazo");
+      await expect(guardar(page)).toBeEnabled();
+      await expect(pin.getByLabel("PIN nuevo", { exact: true })).toHaveValue(nuevo);
+    });
+  }
+
+  test("a new PIN saved but not re-read stays open with the failure; Guardar sends again", async ({
     page,
     sim,
   }) => {
     await openPin(page, sim, "supervisor");
     const pin = page.getByTestId("pin-screen");
     await pin.getByLabel("PIN actual").fill("1357");
-    await pin.getByLabel("PIN nuevo", { exact: true }).fill("1234");
-    await pin.getByLabel("Repita el PIN nuevo").fill("1234");
+    await pin.getByLabel("PIN nuevo", { exact: true }).fill("2468");
+    await pin.getByLabel("Repita el PIN nuevo").fill("2468");
+    sim.control.status(500, "html", { path: "/quim_accesos/api/inicio", count: 1 });
     await guardar(page).click();
-    await expect.poll(() => moduleCalls(sim)).toContain("pin");
     const bar = pin.locator(".k-feedback");
-    await expect(bar).toBeVisible();
-    await expect(bar).not.toBeEmpty();
-    await shot(page, "pin-rechazo");
-    await expect(guardar(page)).toBeEnabled();
-    await expect(pin.getByLabel("PIN nuevo", { exact: true })).toHaveValue("1234");
+    await expect(bar).toHaveText(
+      "El servidor respondió con un error (HTTP 500). Intente de nuevo.",
+    );
+    await expect(page.getByText("PIN de autorización guardado.")).toHaveCount(0);
+    await expect(pin.getByLabel("PIN nuevo", { exact: true })).toHaveValue("2468");
+
+    // The server already holds 2468, so the old PIN is refused this time.
+    await guardar(page).click();
+    await expect(bar).toHaveText("El PIN actual no es correcto.");
+    expect(paramsSentTo(sim, pinRoute)).toHaveLength(2);
+    await expect(pin).toBeVisible();
   });
 });
