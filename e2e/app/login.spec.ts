@@ -160,6 +160,7 @@ test.describe("Login", () => {
       .first()
       .click();
     await expect(page.getByText("Escriba la contraseña de supervisor.")).toBeVisible();
+    await shot(page, "login-snack");
     await expect(page.getByLabel("Usuario")).toHaveValue("supervisor");
     expect(sim.requests.length).toBe(calls);
 
