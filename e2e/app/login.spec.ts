@@ -176,6 +176,12 @@ test.describe("Login", () => {
     await expect(page.getByLabel("Usuario")).toHaveValue("otro");
 
     await quitar.click();
+    await expect(page.locator("ion-modal")).toHaveAttribute("data-presented");
+    await page.touchscreen.tap(8, 8);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByText("ACCESOS GUARDADOS")).toBeVisible();
+
+    await quitar.click();
     await page.getByRole("button", { name: "Quitar", exact: true }).click();
     await expect(page.getByText("ACCESOS GUARDADOS")).toHaveCount(0);
     await expect(page.getByLabel("Usuario")).toHaveValue("otro");
