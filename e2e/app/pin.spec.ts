@@ -92,7 +92,7 @@ test.describe("PIN", () => {
       "1234",
       "El PIN no puede ser una secuencia como 1234 o 1111. Elija otro.",
     ],
-  ]) {
+  ] as const) {
     test(`the server's refusal of ${caso} shows in the bar and the screen stays usable`, async ({
       page,
       sim,
