@@ -271,12 +271,11 @@ describe("authentication", () => {
     const session = await c.authenticate("demo", "admin", "admin");
     expect([session.uid, session.userContext.uid]).toEqual([2, 2]);
     expect(await c.callRoute("/quim_accesos/api/inicio", {})).toMatchObject({ ok: true, uid: 2 });
-    expect(sim.requests[0]?.body).toEqual({
-      jsonrpc: "2.0",
-      method: "call",
-      params: { db: "demo", login: "admin", password: "admin" },
-      id: 1,
-    });
+    // Compared as text, so the order of the members counts too.
+    expect(sim.requests.map((r) => JSON.stringify(r.body))).toEqual([
+      '{"jsonrpc":"2.0","method":"call","params":{"db":"demo","login":"admin","password":"admin"},"id":1}',
+      '{"jsonrpc":"2.0","method":"call","params":{},"id":2}',
+    ]);
   });
 
   const refusals: {
