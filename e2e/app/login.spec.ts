@@ -168,6 +168,7 @@ test.describe("Login", () => {
     await page.getByLabel("Usuario").fill("otro");
     const quitar = page.getByRole("button", { name: "Quitar este acceso", exact: true });
     await quitar.click();
+    await expect(page.getByRole("dialog", { name: "Quitar el acceso" })).toBeVisible();
     await expect(page.locator("ion-modal")).toContainText(
       "¿Quitar el acceso guardado de supervisor?",
     );
