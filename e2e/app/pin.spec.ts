@@ -51,7 +51,10 @@ test.describe("PIN", () => {
     await expect(page.getByTestId("pin-screen").getByText("Cambiar PIN")).toBeVisible();
   });
 
-  test("a user with a PIN changes it with the current one, sent trimmed", async ({ page, sim }) => {
+  test("a user with a PIN changes it with the current one, sent trimmed, once", async ({
+    page,
+    sim,
+  }) => {
     await openPin(page, sim, "supervisor");
     const pin = page.getByTestId("pin-screen");
     await expect(pin.getByText("Cambiar PIN")).toBeVisible();
@@ -62,10 +65,14 @@ test.describe("PIN", () => {
     await pin.getByLabel("PIN nuevo", { exact: true }).fill("2468");
     await pin.getByLabel("Repita el PIN nuevo").fill("2468");
     await shot(page, "pin-cambiar");
-    await guardar(page).click();
+    // A second press while the save runs sends nothing more.
+    sim.control.delay(1500, { path: pinRoute, count: 1 });
+    await guardar(page).dblclick();
+    await expect(guardar(page)).toBeDisabled();
 
     await expect(page.getByTestId("pin-screen")).toHaveCount(0);
     const sent = paramsSentTo(sim, pinRoute);
+    expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ actual: "1357", nuevo: "2468" });
     expect(sent[0]).not.toHaveProperty("contrasena");
   });
