@@ -68,6 +68,7 @@ const SOLICITUD: Forma = {
   creada: "date",
   vence: "date",
   puedo: "bool",
+  valor: "number",
 };
 
 const ACCESO: Forma = {
@@ -87,6 +88,7 @@ const ACCESO: Forma = {
   vence: "date|false",
   revocada_en: "date|false",
   ultimo_uso: "date|false",
+  hasta_valor: "number",
 };
 
 const EVENTO: Forma = {
