@@ -173,6 +173,31 @@ test("a search box hides its clear button when the screen empties it", async ({ 
   await expect(clear).toHaveCount(0);
 });
 
+test("a text field is white and rounded with a strong grey border, thicker brand when focused", async ({
+  page,
+}) => {
+  await openGallery(page);
+  const field = page.getByTestId("search").locator("ion-input");
+  await field.scrollIntoViewIfNeeded();
+  const look = () =>
+    field.evaluate((el) => {
+      const wrapper = getComputedStyle(el.querySelector(".input-wrapper")!);
+      const edge = getComputedStyle(el.querySelector(".input-outline-start")!);
+      return {
+        fill: wrapper.backgroundColor,
+        border: `${edge.borderTopWidth} ${edge.borderTopColor}`,
+        radius: edge.borderTopLeftRadius,
+      };
+    });
+  expect(await look()).toEqual({
+    fill: "rgb(255, 255, 255)",
+    border: "1px rgb(209, 213, 219)",
+    radius: "10px",
+  });
+  await field.locator("input").focus();
+  await expect.poll(async () => (await look()).border).toBe("2px rgb(10, 110, 209)");
+});
+
 test("a busy or actionless button runs nothing and shows it", async ({ page }) => {
   await openGallery(page);
   const presses = page.getByTestId("button-presses");

@@ -99,18 +99,28 @@ test.describe("pedirTexto", () => {
     await expect(result(page)).toHaveText('Resultado: "abc"');
   });
 
-  test("the return key breaks the line, the field holds 200 characters at most", async ({
+  test("the return key breaks the line, the field grows to three lines and holds 200 characters", async ({
     page,
   }) => {
     await openGallery(page);
     await demo(page, "Texto sin etiqueta").click();
     const dialog = await openDialog(page, "Revocar el acceso");
     await expect(dialog.locator("textarea")).toBeFocused();
-    await page.keyboard.type("uno");
-    await page.keyboard.press("Enter");
-    await page.keyboard.type("dos");
+    const height = async () => (await dialog.locator(".textarea-wrapper").boundingBox())!.height;
+    const heights = [await height()];
+    for (const word of ["uno", "dos", "tres", "cuatro", "cinco"]) {
+      if (word !== "uno") await page.keyboard.press("Enter");
+      await page.keyboard.type(word);
+      heights.push(await height());
+    }
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator("textarea")).toHaveValue("uno\ndos");
+    await expect(dialog.locator("textarea")).toHaveValue("uno\ndos\ntres\ncuatro\ncinco");
+    const [empty, one, two, three, four, five] = heights as [number, ...number[]];
+    expect(one).toBe(empty);
+    expect(two).toBeGreaterThan(one!);
+    expect(three).toBeGreaterThan(two!);
+    // Past three lines the field scrolls instead of growing.
+    expect([four, five]).toEqual([three, three]);
     await dialog.locator("textarea").fill("x".repeat(250));
     await expect(dialog.locator("textarea")).toHaveValue("x".repeat(200));
     await expect(dialog).toContainText("200 / 200");

@@ -227,7 +227,8 @@ function TextPrompt(props: {
         className={`k-prompt-text ${error !== undefined ? "ion-invalid ion-touched" : ""}`}
         fill="outline"
         label={props.label !== "" ? props.label : undefined}
-        labelPlacement="floating"
+        // Without a label a floating placement would still keep a label's room above the text.
+        labelPlacement={props.label !== "" ? "floating" : "start"}
         aria-label={props.label !== "" ? undefined : props.title}
         rows={1}
         autoGrow
