@@ -16,7 +16,12 @@ export function Monogram(props: { name: string; size?: number }) {
       {initials !== "" ? (
         initials
       ) : (
-        <Glyph name="g-persona" size={size * 0.56} color={palette.muted} accent={palette.faint} />
+        <Glyph
+          name="g-persona"
+          size={size * 0.56}
+          baseColor={palette.muted}
+          accentColor={palette.faint}
+        />
       )}
     </span>
   );

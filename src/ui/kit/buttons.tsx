@@ -48,7 +48,7 @@ export function ActionButton(props: ActionButtonProps) {
         ) : (
           props.glyph !== undefined && (
             <span className="k-action-glyph" data-glyph-color={glyphColor}>
-              <Glyph name={props.glyph} size={20} color={glyphColor} accent={glyphColor} />
+              <Glyph name={props.glyph} size={20} color={glyphColor} />
             </span>
           )
         )}

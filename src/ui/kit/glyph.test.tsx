@@ -42,13 +42,15 @@ describe("Glyph", () => {
   it.each([
     ["default tones", {}, ["#1F2937", "#0A6ED1"]],
     ["one colour for base and accent", { color: "red" }, ["red", "red"]],
-    ["base and accent apart", { color: "gray", accent: "green" }, ["gray", "green"]],
-    ["accent alone", { accent: "green" }, ["#1F2937", "green"]],
+    ["one colour over base and accent", { color: "red", accentColor: "blue" }, ["red", "red"]],
+    ["base and accent apart", { baseColor: "gray", accentColor: "green" }, ["gray", "green"]],
+    ["base alone", { baseColor: "gray" }, ["gray", "#0A6ED1"]],
+    ["accent alone", { accentColor: "green" }, ["#1F2937", "green"]],
   ])("paints g-reloj's circle and hands with %s", (_t, props, expected) => {
     expect(paints(render(<Glyph name="g-reloj" size={24} {...props} />))).toEqual(expected);
   });
 
-  it.each([{}, { color: "red" }, { color: "red", accent: "blue" }])(
+  it.each([{}, { color: "red" }, { baseColor: "red", accentColor: "blue" }])(
     "keeps g-info's i white with %j",
     (props) => {
       expect(paints(render(<Glyph name="g-info" size={24} {...props} />)).slice(1)).toEqual([
@@ -64,7 +66,7 @@ describe("Glyph", () => {
   });
 
   it("is an image with its label, and hidden without one", () => {
-    const labelled = render(<Glyph name="g-check" label="Listo" />).querySelector("svg")!;
+    const labelled = render(<Glyph name="g-check" semanticLabel="Listo" />).querySelector("svg")!;
     expect([labelled.getAttribute("role"), labelled.getAttribute("aria-label")]).toEqual([
       "img",
       "Listo",
@@ -79,12 +81,12 @@ describe("Glyph", () => {
 describe("Glyph repainting", () => {
   it("paints again for a new accent but not for a new label alone", () => {
     const paintsSoFar = vi.mocked(glyphTransform);
-    const host = render(<Glyph name="g-reloj" size={24} label="Hora" />);
+    const host = render(<Glyph name="g-reloj" size={24} semanticLabel="Hora" />);
     const before = paintsSoFar.mock.calls.length;
-    _rerender(<Glyph name="g-reloj" size={24} label="Vence" />);
+    _rerender(<Glyph name="g-reloj" size={24} semanticLabel="Vence" />);
     expect(host.querySelector("svg")!.getAttribute("aria-label")).toBe("Vence");
     expect(paintsSoFar.mock.calls.length).toBe(before);
-    _rerender(<Glyph name="g-reloj" size={24} label="Vence" accent="red" />);
+    _rerender(<Glyph name="g-reloj" size={24} semanticLabel="Vence" accentColor="red" />);
     expect(paintsSoFar.mock.calls.length).toBe(before + 1);
     expect(paints(host)).toEqual(["#1F2937", "red"]);
   });

@@ -7,17 +7,23 @@ export interface GlyphProps {
   name: string;
   /** Side of the square, in CSS pixels. */
   size?: number;
-  /** Base colour; alone it colours the accent too. */
+  /** One colour for base and accent alike; when given, `baseColor` and `accentColor` are unused. */
   color?: string;
-  /** Accent colour; wins over `color` for the details. */
-  accent?: string;
+  /** Base colour; `ink` by default. */
+  baseColor?: string;
+  /** Accent colour; `brand` by default. */
+  accentColor?: string;
   /** Announced as an image with this label; without it the glyph is hidden from assistive tech. */
-  label?: string;
+  semanticLabel?: string;
 }
 
 /** Base and accent colours of a glyph from its props; the white details stay white. */
-export function glyphColors(color?: string, accent?: string): { base: string; accent: string } {
-  return { base: color ?? palette.ink, accent: accent ?? color ?? palette.brand };
+export function glyphColors(p: Pick<GlyphProps, "color" | "baseColor" | "accentColor">): {
+  base: string;
+  accent: string;
+} {
+  if (p.color !== undefined) return { base: p.color, accent: p.color };
+  return { base: p.baseColor ?? palette.ink, accent: p.accentColor ?? palette.brand };
 }
 
 export function roleColor(role: number, base: string, accent: string): string {
@@ -57,11 +63,14 @@ const GlyphPaint = memo(function GlyphPaint({ name, data, size, base, accent }: 
 });
 
 /** An icon from the glyph table; an unknown name leaves the square empty. */
-export function Glyph({ name, size = 24, color, accent, label }: GlyphProps) {
+export function Glyph(props: GlyphProps) {
+  const { name, size = 24, semanticLabel } = props;
   const data = lookupGlyph(name);
-  const colors = glyphColors(color, accent);
+  const colors = glyphColors(props);
   const a11y =
-    label !== undefined ? { role: "img", "aria-label": label } : { "aria-hidden": true as const };
+    semanticLabel !== undefined
+      ? { role: "img", "aria-label": semanticLabel }
+      : { "aria-hidden": true as const };
   return (
     <svg
       width={size}
@@ -109,7 +118,7 @@ export function GlyphButton({
       disabled={off}
       onClick={off ? undefined : onClick}
     >
-      <Glyph name={name} size={size} color={tint} label={tooltip} />
+      <Glyph name={name} size={size} color={tint} semanticLabel={tooltip} />
     </button>
   );
 }

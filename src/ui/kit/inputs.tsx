@@ -77,7 +77,7 @@ export function SearchBox(props: {
       onIonInput={(e) => props.onChanged(String(e.detail.value ?? ""))}
     >
       <span slot="start" className="k-search-glyph" aria-hidden="true">
-        <Glyph name="g-buscar" size={18} color={palette.muted} accent={palette.brand} />
+        <Glyph name="g-buscar" size={18} baseColor={palette.muted} />
       </span>
       {props.value !== "" && (
         <span slot="end">

@@ -7,7 +7,7 @@ export function InfoText(props: { text: string }) {
   return (
     <div className="k-info">
       <span className="k-info-glyph">
-        <Glyph name="g-info" size={15} color={palette.muted} accent={palette.muted} />
+        <Glyph name="g-info" size={15} color={palette.muted} />
       </span>
       <span className="t-small">{props.text}</span>
     </div>
@@ -39,7 +39,7 @@ export function FeedbackBar(props: { message: string; tone: Tone; onClose?: () =
       style={{ borderColor: `${c}73` /* 45 % opacity */ }}
     >
       <span className="k-feedback-glyph">
-        <Glyph name={_feedbackGlyph(tone)} size={20} color={c} accent={c} />
+        <Glyph name={_feedbackGlyph(tone)} size={20} color={c} />
       </span>
       <span className="t-body k-clamp k-feedback-text">{props.message}</span>
       {props.onClose && (

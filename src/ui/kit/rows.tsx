@@ -84,7 +84,7 @@ export function RowTile(props: RowTileProps) {
       )}
       {props.chevron && (
         <span className="k-row-chevron">
-          <Glyph name="g-sig" size={18} color={palette.faint} accent={palette.faint} />
+          <Glyph name="g-sig" size={18} color={palette.faint} />
         </span>
       )}
       <Ripple when={props.onTap} />
@@ -104,12 +104,7 @@ export function MetaLine(props: {
     <div className="k-meta">
       {props.glyph !== undefined && (
         <span className="k-meta-glyph">
-          <Glyph
-            name={props.glyph}
-            size={14}
-            color={props.color ?? palette.muted}
-            accent={props.color ?? palette.muted}
-          />
+          <Glyph name={props.glyph} size={14} color={props.color ?? palette.muted} />
         </span>
       )}
       <span

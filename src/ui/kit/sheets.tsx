@@ -32,7 +32,7 @@ export function SheetOption(props: {
     <div className={`k-sheetopt ${tapClass(props.onTap)}`} {...tapProps(props.onTap)}>
       <span className="k-sheetopt-glyph">
         {danger ? (
-          <Glyph name={props.glyph} size={22} color={dangerColor} accent={dangerColor} />
+          <Glyph name={props.glyph} size={22} color={dangerColor} />
         ) : (
           <Glyph name={props.glyph} size={22} />
         )}
