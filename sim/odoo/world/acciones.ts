@@ -46,7 +46,8 @@ export function aprobarSolicitud(d: Dominio, s: Solicitud, a: Aprobacion): Acces
     despues: s.despues,
     metodo: a.metodo,
     donde,
-    alerta: false,
+    // The very high risks are reviewed afterwards, so their approvals stand out as alerts.
+    alerta: permiso?.riesgo === "muy_alto",
     accesoId: acceso.id,
   });
   return acceso;

@@ -89,6 +89,21 @@ describe("approving and denying", () => {
     expect(call("qr", { texto: "otra cosa" })).toMatchObject({ ok: false, error: "qr" });
   });
 
+  it("marks the approval of a very high risk as an alert, and no other", () => {
+    const w = createDemoWorld({ scenario: "supervisor-with-inbox" });
+    const marta = caller(w, ID.marta);
+    const alertas = () =>
+      list(marta("historial", { tipo: "alertas", buscar: "", offset: 0, limite: 30 }), "eventos");
+    for (const s of list(marta("bandeja"), "solicitudes")) {
+      expect(marta("aprobar", { id: s["id"], alcance: "una", minutos: 60, pin: "2580" }).ok).toBe(
+        true,
+      );
+    }
+    expect(alertas().map((e) => [e["tipo"], e["permiso"]])).toEqual([
+      ["aprobacion", "Cerrar la caja con descuadre"],
+    ]);
+  });
+
   it("denies with the reason, which the register and the history keep", () => {
     const w = createDemoWorld({ scenario: "supervisor-with-inbox" });
     const call = caller(w);

@@ -147,6 +147,14 @@ function diaDeTienda(g: Guion): void {
   g.en(-225).usa(sesion);
   g.en(-90).usa(sesion);
 
+  const cafetera = g.en(-200).pide(3, "devolucion_sin_ticket", {
+    detalle: "Devolución sin ticket de Cafetera de goteo",
+    despues: "-29,90 €",
+    valor: 29.9,
+    motivo: "Regalo sin ticket; el cliente trae la caja",
+  });
+  g.usa(g.en(-198).aprueba(cafetera, ID.marta, "pin", false));
+
   const fichas = g
     .en(-250)
     .da(ID.javier, ID.sergio, "cambiar_cliente", "tiempo", 120, "Alta de tarjetas de fidelidad");

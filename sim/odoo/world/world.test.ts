@@ -46,8 +46,8 @@ describe("paging", () => {
     const demo = caller(createDemoWorld());
     const todos = demo("accesos", { filtro: "todos", buscar: "", offset: 0, limite: 5 });
     expect(list(todos, "accesos")).toHaveLength(5);
-    expect(todos["total"]).toBe(16);
-    const resto = demo("accesos", { filtro: "todos", buscar: "", offset: 15, limite: 5 });
+    expect(todos["total"]).toBe(17);
+    const resto = demo("accesos", { filtro: "todos", buscar: "", offset: 16, limite: 5 });
     expect(list(resto, "accesos")).toHaveLength(1);
     const vigentes = demo("accesos", { filtro: "vigentes", buscar: "", offset: 0, limite: 30 });
     expect(vigentes["total"]).toBe(6);
