@@ -285,7 +285,7 @@ test.describe("Home, scanning a register's code", () => {
     await expect(leida.getByText(pendiente.detalle)).toBeVisible();
     await expect(
       leida.getByText(
-        "Esta versión todavía no permite autorizar ni denegar desde el teléfono. La caja sigue esperando.",
+        "Esta versión todavía no permite autorizar ni denegar desde el teléfono; no se envió nada a la caja.",
       ),
     ).toBeVisible();
     await shot(page, "home-scan");

@@ -216,7 +216,7 @@ export function HomeScreen() {
                   <Grupo>{[_filaSolicitud(leida.solicitud, false, undefined, now)]}</Grupo>
                   <div className="dv-home-gap">
                     <FeedbackBar
-                      message="Esta versión todavía no permite autorizar ni denegar desde el teléfono. La caja sigue esperando."
+                      message="Esta versión todavía no permite autorizar ni denegar desde el teléfono; no se envió nada a la caja."
                       tone={Tone.info}
                       onClose={() => setLeida(undefined)}
                     />
