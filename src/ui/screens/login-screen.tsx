@@ -4,6 +4,7 @@ import { iconUrl } from "../../app/splash";
 import { usePlatform, useSession } from "../../app/session-context";
 import { versionText } from "../../app/version";
 import { OdooConnectionConfig } from "../../models/connection-config";
+import { Session } from "../../state/session";
 import { Glyph, GlyphButton } from "../kit/glyph";
 import {
   ActionButton,
@@ -37,6 +38,9 @@ interface Form {
   readonly manualDb: boolean;
   readonly allowBadCertificates: boolean;
   readonly advanced: boolean;
+  /** The user turned "Aceptar certificados propios" off since the form was filled: the
+   * certificate the server shows next is trusted afresh. */
+  readonly certificateReset: boolean;
 }
 
 const _emptyForm: Form = {
@@ -48,6 +52,7 @@ const _emptyForm: Form = {
   manualDb: false,
   allowBadCertificates: false,
   advanced: false,
+  certificateReset: false,
 };
 
 /** The form as a saved profile fills it. */
@@ -62,6 +67,7 @@ export function formFromProfile(p: OdooConnectionConfig): Form {
     remember: p.rememberCredentials || p.password === "",
     allowBadCertificates: p.allowBadCertificates,
     advanced: p.manualDb || p.allowBadCertificates,
+    certificateReset: false,
   };
 }
 
@@ -78,8 +84,31 @@ export function validateForm(f: Form): FormErrors {
   return errors;
 }
 
+/**
+ * The certificate already trusted for the server the form names, so that signing in from the
+ * form keeps the pin a saved profile holds; none once the user has turned the switch off and on
+ * again, which is how a changed certificate is trusted.
+ */
+export function trustedFingerprint(
+  f: Form,
+  saved: readonly OdooConnectionConfig[],
+): string | undefined {
+  if (!f.allowBadCertificates || f.certificateReset) return undefined;
+  const server = Session.normalizeServer(f.servidor).toLowerCase();
+  const login = f.usuario.trim().toLowerCase();
+  const pinned = saved.filter(
+    (p) => p.certificateSha256 !== undefined && p.normalizedBaseUrl.toLowerCase() === server,
+  );
+  // The same user's profile first; the certificate belongs to the server, so any other will do.
+  return (pinned.find((p) => p.login.trim().toLowerCase() === login) ?? pinned[0])
+    ?.certificateSha256;
+}
+
 /** The profile to sign in with: texts trimmed, the password exactly as typed. */
-export function profileFromForm(f: Form): OdooConnectionConfig {
+export function profileFromForm(
+  f: Form,
+  certificateSha256?: string | undefined,
+): OdooConnectionConfig {
   return new OdooConnectionConfig({
     baseUrl: f.servidor.trim(),
     db: f.manualDb ? f.baseDatos.trim() : "",
@@ -88,6 +117,7 @@ export function profileFromForm(f: Form): OdooConnectionConfig {
     allowBadCertificates: f.allowBadCertificates,
     rememberCredentials: f.remember,
     manualDb: f.manualDb,
+    certificateSha256,
   });
 }
 
@@ -138,7 +168,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
       const found = validateForm(form);
       setErrors(found);
       if (Object.keys(found).length > 0) return;
-      await _signIn(profileFromForm(form));
+      await _signIn(profileFromForm(form, trustedFingerprint(form, session.connections)));
       return;
     }
     if (saved.password === "") {
@@ -322,7 +352,16 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
                 title="Aceptar certificados propios"
                 explanation="Solo si el servidor usa un certificado hecho por la empresa."
                 value={form.allowBadCertificates}
-                onChanged={_ocupado ? undefined : (v) => set({ allowBadCertificates: v })}
+                onChanged={
+                  _ocupado
+                    ? undefined
+                    : (v) =>
+                        set(
+                          v
+                            ? { allowBadCertificates: v }
+                            : { allowBadCertificates: v, certificateReset: true },
+                        )
+                }
               />
               {form.allowBadCertificates && platform.certificateSwitch === "unsupported" ? (
                 <InfoText text="En el navegador este interruptor no cambia nada: el navegador decide qué certificados acepta." />
