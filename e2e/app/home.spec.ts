@@ -75,6 +75,13 @@ test.describe("Home", () => {
     await signIn(page, sim, "supervisor");
     const bar = page.getByTestId("home-screen").getByRole("button", { name: "Quitar aviso" });
     await expect(bar).toBeVisible();
+    // Nothing came, so the inbox reads as empty.
+    await expect(
+      page.getByText(
+        "Nada pendiente. Las solicitudes que se pueden aprobar a distancia aparecen aquí.",
+        { exact: true },
+      ),
+    ).toBeVisible();
     await shot(page, "home-error-bar");
 
     sim.control.status(500, "html", { path: resumenRoute, count: 1 });
@@ -260,6 +267,9 @@ test.describe("Home on a day at the shop", () => {
       fmtNumber(Number(resumen["vigentes"])),
     );
     await expect(figure(home, "USOS HOY")).toHaveText(fmtNumber(Number(resumen["usos_hoy"])));
+    // No alert of the day for this user: the figure is left out rather than shown as 0.
+    expect(resumen["alertas"]).toBe(0);
+    await expect(home.getByText("ALERTAS", { exact: true })).toHaveCount(0);
     await shot(page, "home-usuario");
     await expectRowsOpenNothing(page, home, ["Mis accesos", "Historial"]);
     expect(moduleCalls(sim)).not.toContain("bandeja");
