@@ -198,6 +198,22 @@ test("a text field is white and rounded with a strong grey border, thicker brand
   await expect.poll(async () => (await look()).border).toBe("2px rgb(10, 110, 209)");
 });
 
+test("a long press on an icon button shows its tooltip, white on ink", async ({ page }) => {
+  await page.clock.install();
+  await openGallery(page);
+  const button = page.locator("[data-block='RowTile'] button.quim-glyph-button");
+  await button.scrollIntoViewIfNeeded();
+  await button.dispatchEvent("pointerdown", { pointerType: "touch", bubbles: true });
+  await page.clock.runFor(500);
+  const tooltip = page.getByRole("tooltip");
+  await expect(tooltip).toHaveText("Opciones");
+  await expect(tooltip).toHaveCSS("color", "rgb(255, 255, 255)");
+  await expect(tooltip).toHaveCSS("background-color", "rgb(31, 41, 55)");
+  await button.dispatchEvent("pointerup", { pointerType: "touch", bubbles: true });
+  await page.clock.runFor(1500);
+  await expect(tooltip).toHaveCount(0);
+});
+
 test("a busy or actionless button runs nothing and shows it", async ({ page }) => {
   await openGallery(page);
   const presses = page.getByTestId("button-presses");

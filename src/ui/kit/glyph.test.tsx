@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Glyph, GlyphButton } from "./glyph";
 import { glyphTransform } from "./glyph-path";
+import { tooltipHoldMs, tooltipShowMs } from "./tooltip";
 
 // Counting the paint's geometry calls shows when a glyph is painted again.
 vi.mock("./glyph-path", async (importOriginal) => {
@@ -93,14 +94,41 @@ describe("Glyph repainting", () => {
 });
 
 describe("GlyphButton", () => {
-  it("runs its action and labels its glyph with the tooltip", () => {
+  it("runs its action on a tap and labels its glyph with the tooltip", () => {
     const onClick = vi.fn();
     const host = render(<GlyphButton name="g-buscar" tooltip="Buscar" onClick={onClick} />);
     const button = host.querySelector("button")!;
-    expect(button.getAttribute("title")).toBe("Buscar");
     expect(button.querySelector("svg")!.getAttribute("aria-label")).toBe("Buscar");
     act(() => button.click());
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  describe("tooltip", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const tooltip = () => document.querySelector("[role='tooltip']")?.textContent;
+    const press = (button: HTMLElement, type: string) =>
+      act(() => {
+        button.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: "touch" }));
+      });
+
+    it.each([
+      // held ms, tooltip shown, action run
+      [tooltipHoldMs - 50, undefined, 1],
+      [tooltipHoldMs, "Buscar", 0],
+    ])("a press held %d ms shows %j and runs the action %d times", (ms, shown, runs) => {
+      const onClick = vi.fn();
+      const host = render(<GlyphButton name="g-buscar" tooltip="Buscar" onClick={onClick} />);
+      const button = host.querySelector("button")!;
+      press(button, "pointerdown");
+      act(() => vi.advanceTimersByTime(ms));
+      expect(tooltip()).toBe(shown);
+      press(button, "pointerup");
+      act(() => button.click());
+      expect(onClick).toHaveBeenCalledTimes(runs);
+      act(() => vi.advanceTimersByTime(tooltipShowMs));
+      expect(tooltip()).toBeUndefined();
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { memo, type MouseEventHandler } from "react";
 import { palette } from "../theme";
 import { glyphPaths, glyphTransform, type GlyphData } from "./glyph-path";
 import { lookupGlyph } from "./glyph-table";
+import { useTooltip } from "./tooltip";
 
 export interface GlyphProps {
   name: string;
@@ -99,7 +100,8 @@ export interface GlyphButtonProps {
   disabled?: boolean;
 }
 
-/** An icon button of at least 44 by 44; without an action it is disabled and drawn in lineStrong. */
+/** An icon button of at least 44 by 44; without an action it is disabled and drawn in lineStrong.
+ * A long press, or a mouse resting on it, shows `tooltip`. */
 export function GlyphButton({
   name,
   tooltip,
@@ -110,15 +112,19 @@ export function GlyphButton({
 }: GlyphButtonProps) {
   const off = disabled === true || onClick === undefined;
   const tint = off ? palette.lineStrong : color;
+  const tip = useTooltip(tooltip);
   return (
-    <button
-      type="button"
-      className="quim-glyph-button"
-      title={tooltip}
-      disabled={off}
-      onClick={off ? undefined : onClick}
-    >
-      <Glyph name={name} size={size} color={tint} semanticLabel={tooltip} />
-    </button>
+    <>
+      <button
+        type="button"
+        className="quim-glyph-button"
+        disabled={off}
+        onClick={off ? undefined : onClick}
+        {...tip.handlers}
+      >
+        <Glyph name={name} size={size} color={tint} semanticLabel={tooltip} />
+      </button>
+      {tip.bubble}
+    </>
   );
 }
