@@ -20,6 +20,7 @@ const blocks = [
   "SearchBox",
   "_Toggle",
   "ActionButton",
+  "GlyphButton",
   "BottomBar",
   "SheetHeader",
   "SheetOption",

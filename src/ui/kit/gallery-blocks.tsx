@@ -222,6 +222,10 @@ export function NoticeSamples() {
             message="Aquí queda cada uso, aprobación y revocación."
           />
         </div>
+        <div style={{ height: 10 }} />
+        <div className="k-gallery-empty">
+          <EmptyState glyph="g-check" title="Nada pendiente" message="" />
+        </div>
       </Sample>
       <Sample block="PageTitle">
         <div className="k-gallery-bar">
@@ -317,6 +321,16 @@ export function ButtonSamples() {
             primary
             onPressed={_noop}
           />
+        </div>
+      </Sample>
+      <Sample block="GlyphButton">
+        <div className="k-gallery-line">
+          <GlyphButton name="g-buscar" tooltip="Buscar" onClick={_noop} />
+          <GlyphButton name="g-papelera" tooltip="Quitar" onClick={_noop} color={palette.muted} />
+          <span data-testid="glyphbutton-off">
+            <GlyphButton name="g-papelera" tooltip="Sin acción" color={palette.muted} />
+          </span>
+          <Glyph name="g-nada" size={24} />
         </div>
       </Sample>
       <Sample block="BottomBar" plain>
