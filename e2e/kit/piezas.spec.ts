@@ -40,6 +40,20 @@ test("an error dialog strips a generic prefix and has a default title", async ({
   await expect(result(page)).toHaveText("Resultado: sin valor");
 });
 
+test("a long message scrolls inside the dialog and its button stays on screen", async ({
+  page,
+}) => {
+  await openGallery(page);
+  await demo(page, "Error largo").click();
+  const dialog = await openDialog(page, "No se pudo revocar");
+  const body = dialog.locator(".k-dialog-body");
+  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(dialog.getByRole("button", { name: "Entendido" })).toBeInViewport({ ratio: 1 });
+  await expect(dialog.getByRole("heading", { name: "No se pudo revocar" })).toBeInViewport({
+    ratio: 1,
+  });
+});
+
 test.describe("confirmation", () => {
   for (const [label, confirm, color] of [
     ["Confirmar peligro", "Quitar", "rgb(185, 28, 28)"],

@@ -74,7 +74,7 @@ function DialogSamples() {
         showErrorDialog(
           ctx,
           "No se pudo revocar",
-          "El servidor respondió: " + "un mensaje muy largo que se desplaza. ".repeat(40),
+          "El servidor respondió: " + "un mensaje muy largo que se desplaza. ".repeat(80),
         ),
     ],
     [
