@@ -97,7 +97,7 @@ export function RowSamples() {
             titleMaxLines={1}
             subtitle="Subtítulo de tres líneas como máximo: este texto es lo bastante largo como para pasar de una línea y mostrar cómo se corta al llegar a la tercera, con sus puntos suspensivos."
             leading={<Monogram name="" />}
-            trailing={<GlyphButton name="g-opciones" tooltip="Opciones" onClick={_noop} />}
+            trailing={<GlyphButton glyph="g-opciones" tooltip="Opciones" onPressed={_noop} />}
             alignment="top"
           />
         </Grupo>
@@ -325,10 +325,15 @@ export function ButtonSamples() {
       </Sample>
       <Sample block="GlyphButton">
         <div className="k-gallery-line">
-          <GlyphButton name="g-buscar" tooltip="Buscar" onClick={_noop} />
-          <GlyphButton name="g-papelera" tooltip="Quitar" onClick={_noop} color={palette.muted} />
+          <GlyphButton glyph="g-buscar" tooltip="Buscar" onPressed={_noop} />
+          <GlyphButton
+            glyph="g-papelera"
+            tooltip="Quitar"
+            onPressed={_noop}
+            color={palette.muted}
+          />
           <span data-testid="glyphbutton-off">
-            <GlyphButton name="g-papelera" tooltip="Sin acción" color={palette.muted} />
+            <GlyphButton glyph="g-papelera" tooltip="Sin acción" color={palette.muted} />
           </span>
           <Glyph name="g-nada" size={24} />
         </div>

@@ -96,7 +96,7 @@ describe("Glyph repainting", () => {
 describe("GlyphButton", () => {
   it("runs its action on a tap and labels its glyph with the tooltip", () => {
     const onClick = vi.fn();
-    const host = render(<GlyphButton name="g-buscar" tooltip="Buscar" onClick={onClick} />);
+    const host = render(<GlyphButton glyph="g-buscar" tooltip="Buscar" onPressed={onClick} />);
     const button = host.querySelector("button")!;
     expect(button.querySelector("svg")!.getAttribute("aria-label")).toBe("Buscar");
     act(() => button.click());
@@ -118,7 +118,7 @@ describe("GlyphButton", () => {
       [tooltipHoldMs, "Buscar", 0],
     ])("a press held %d ms shows %j and runs the action %d times", (ms, shown, runs) => {
       const onClick = vi.fn();
-      const host = render(<GlyphButton name="g-buscar" tooltip="Buscar" onClick={onClick} />);
+      const host = render(<GlyphButton glyph="g-buscar" tooltip="Buscar" onPressed={onClick} />);
       const button = host.querySelector("button")!;
       press(button, "pointerdown");
       act(() => vi.advanceTimersByTime(ms));
@@ -131,23 +131,10 @@ describe("GlyphButton", () => {
     });
   });
 
-  it.each([
-    ["without an action", undefined, undefined],
-    ["when disabled", vi.fn(), true],
-  ])("is drawn in lineStrong and ignores presses %s", (_t, onClick, disabled) => {
-    const host = render(
-      <GlyphButton
-        name="g-buscar"
-        tooltip="Buscar"
-        onClick={onClick}
-        disabled={disabled}
-        color="red"
-      />,
-    );
+  it("without an action is drawn in lineStrong and is disabled", () => {
+    const host = render(<GlyphButton glyph="g-buscar" tooltip="Buscar" color="red" />);
     const button = host.querySelector("button")!;
     expect(button.disabled).toBe(true);
     expect(new Set(paints(host))).toEqual(new Set(["#D1D5DB"]));
-    act(() => button.click());
-    if (onClick) expect(onClick).not.toHaveBeenCalled();
   });
 });

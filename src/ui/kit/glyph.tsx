@@ -1,4 +1,4 @@
-import { memo, type MouseEventHandler } from "react";
+import { memo } from "react";
 import { palette } from "../theme";
 import { glyphPaths, glyphTransform, type GlyphData } from "./glyph-path";
 import { lookupGlyph } from "./glyph-table";
@@ -91,26 +91,19 @@ export function Glyph(props: GlyphProps) {
 }
 
 export interface GlyphButtonProps {
-  name: string;
+  glyph: string;
   /** Both the tooltip and the glyph's accessible label. */
   tooltip: string;
-  onClick?: MouseEventHandler<HTMLButtonElement>;
+  /** Without it the button is disabled. */
+  onPressed?: (() => void) | undefined;
   size?: number;
   color?: string;
-  disabled?: boolean;
 }
 
 /** An icon button of at least 44 by 44; without an action it is disabled and drawn in lineStrong.
  * A long press, or a mouse resting on it, shows `tooltip`. */
-export function GlyphButton({
-  name,
-  tooltip,
-  onClick,
-  size = 22,
-  color,
-  disabled,
-}: GlyphButtonProps) {
-  const off = disabled === true || onClick === undefined;
+export function GlyphButton({ glyph, tooltip, onPressed, size = 22, color }: GlyphButtonProps) {
+  const off = onPressed === undefined;
   const tint = off ? palette.lineStrong : color;
   const tip = useTooltip(tooltip);
   return (
@@ -119,10 +112,10 @@ export function GlyphButton({
         type="button"
         className="quim-glyph-button"
         disabled={off}
-        onClick={off ? undefined : onClick}
+        onClick={off ? undefined : () => onPressed()}
         {...tip.handlers}
       >
-        <Glyph name={name} size={size} color={tint} semanticLabel={tooltip} />
+        <Glyph name={glyph} size={size} color={tint} semanticLabel={tooltip} />
       </button>
       {tip.bubble}
     </>

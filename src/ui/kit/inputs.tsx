@@ -82,9 +82,9 @@ export function SearchBox(props: {
       {props.value !== "" && (
         <span slot="end">
           <GlyphButton
-            name="g-cerrar"
+            glyph="g-cerrar"
             tooltip="Borrar la búsqueda"
-            onClick={clear}
+            onPressed={clear}
             size={18}
             color={palette.muted}
           />

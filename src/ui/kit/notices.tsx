@@ -44,9 +44,9 @@ export function FeedbackBar(props: { message: string; tone: Tone; onClose?: () =
       <span className="t-body k-clamp k-feedback-text">{props.message}</span>
       {props.onClose && (
         <GlyphButton
-          name="g-cerrar"
+          glyph="g-cerrar"
           tooltip="Quitar aviso"
-          onClick={props.onClose}
+          onPressed={props.onClose}
           size={18}
           color={palette.muted}
         />

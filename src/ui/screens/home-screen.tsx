@@ -152,12 +152,7 @@ export function HomeScreen() {
         <IonToolbar>
           <IonTitle>Dalvento</IonTitle>
           <IonButtons slot="end">
-            <GlyphButton
-              name="lic-options"
-              tooltip="Ajustes"
-              disabled={_abrir("ajustes") === undefined}
-              onClick={() => _abrir("ajustes")?.()}
-            />
+            <GlyphButton glyph="lic-options" tooltip="Ajustes" onPressed={_abrir("ajustes")} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -201,12 +201,11 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
         // The button sits inside the row; its press must not also sign in with the profile.
         <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
           <GlyphButton
-            name="g-papelera"
+            glyph="g-papelera"
             tooltip="Quitar este acceso"
             size={19}
             color={_grey}
-            disabled={_ocupado}
-            onClick={() => void _remove(p)}
+            onPressed={_ocupado ? undefined : () => void _remove(p)}
           />
         </span>
       }
@@ -298,12 +297,11 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
           >
             <div slot="end">
               <GlyphButton
-                name={_showPassword ? "g-ojo-no" : "g-ojo"}
+                glyph={_showPassword ? "g-ojo-no" : "g-ojo"}
                 tooltip={_showPassword ? "Ocultar la contraseña" : "Ver la contraseña"}
                 size={19}
                 color={_grey}
-                disabled={_ocupado}
-                onClick={() => setShowPassword((v) => !v)}
+                onPressed={_ocupado ? undefined : () => setShowPassword((v) => !v)}
               />
             </div>
           </IonInput>

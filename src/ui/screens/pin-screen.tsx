@@ -74,10 +74,10 @@ export function PinScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <GlyphButton
-              name={navigationGlyphs.back.name}
+              glyph={navigationGlyphs.back.name}
               size={navigationGlyphs.back.size}
               tooltip={navigationGlyphs.back.label}
-              onClick={() => pages.pop()}
+              onPressed={() => pages.pop()}
             />
           </IonButtons>
           <div className="dv-toolbar-title">
