@@ -296,3 +296,35 @@ test("a numeric figure shrinks whole inside its cell, any other is cut with an e
     ]);
   }
 });
+
+test("the values of a strip's row share one bottom line when a label there shrinks", async ({
+  page,
+}) => {
+  await openGallery(page);
+  const sample = page.locator("[data-block='FiguresStrip']");
+  await sample.scrollIntoViewIfNeeded();
+  for (const factor of [1, 1.6]) {
+    await setTextScale(page, factor);
+    const rows = await sample.locator(".k-strip-row").evaluateAll((els) =>
+      els.map((row) =>
+        [...row.querySelectorAll(".k-figure")].map((fig) => {
+          const [label, value] = [...fig.children] as HTMLElement[];
+          const fit = label!.closest("[data-scale]") ?? label!.querySelector("[data-scale]");
+          return {
+            text: `${label!.textContent} ${value!.textContent}`,
+            shrunk: Number(fit?.getAttribute("data-scale") ?? 1) < 1,
+            bottom: value!.getBoundingClientRect().bottom,
+          };
+        }),
+      ),
+    );
+    const withShrunk = rows.filter((cells) => cells.some((c) => c.shrunk) && cells.length > 1);
+    expect(withShrunk.length, `a row with a shrunk label at ${factor}`).toBeGreaterThan(0);
+    for (const cells of rows) {
+      const first = cells[0]!.bottom;
+      for (const cell of cells) {
+        expect(Math.abs(cell.bottom - first), `${cell.text} at ${factor}`).toBeLessThan(0.5);
+      }
+    }
+  }
+});

@@ -19,7 +19,9 @@ export function LabeledValue(props: LabeledValueProps) {
   const numeric = LabeledValue.isNumeric(props.value);
   return (
     <div className="k-figure">
-      <Fit className="t-caps">{props.label.toUpperCase()}</Fit>
+      <div className="t-caps k-figure-label">
+        <Fit>{props.label.toUpperCase()}</Fit>
+      </div>
       {numeric ? (
         <Fit className="t-figure k-figure-value">
           <span style={{ color }}>{props.value}</span>
