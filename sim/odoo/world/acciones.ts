@@ -71,15 +71,11 @@ export function negarSolicitud(
     que: motivo ? `Negada por ${nombre}: ${motivo}` : `Negada por ${nombre}`,
     quienId: porId,
     paraId: s.quienId,
-    autorizoId: undefined,
     permiso: d.permiso(s.permiso)?.nombre ?? s.permiso,
     detalle: s.detalle,
     antes: s.antes,
     despues: s.despues,
-    metodo: "",
     donde: d.caja(s.cajaId)?.nombre ?? "",
-    alerta: false,
-    accesoId: undefined,
   });
 }
 
@@ -115,11 +111,7 @@ export function darAcceso(d: Dominio, p: Permiso, c: Concesion): Acceso {
     autorizoId: c.autorizoId,
     permiso: p.nombre,
     detalle: c.nota,
-    antes: "",
-    despues: "",
     metodo: "directo",
-    donde: "",
-    alerta: false,
     accesoId: a.id,
   });
   return a;

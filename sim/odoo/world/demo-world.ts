@@ -191,17 +191,7 @@ export class DemoWorld implements SimWorld {
       que: revocado
         ? `Teléfono dado de baja para autorizar: ${telefono}`
         : `Teléfono habilitado de nuevo para autorizar: ${telefono}`,
-      quienId: undefined,
       paraId: this._d.usuario(disp.userId)?.id,
-      autorizoId: undefined,
-      permiso: "",
-      detalle: "",
-      antes: "",
-      despues: "",
-      metodo: "",
-      donde: "",
-      alerta: false,
-      accesoId: undefined,
     });
   }
 

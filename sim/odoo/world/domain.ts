@@ -60,7 +60,23 @@ export interface NuevoAcceso {
   readonly solicitudId?: number;
 }
 
-export type NuevoEvento = Omit<Evento, "id" | "fecha"> & { readonly fecha?: number };
+/** A new history event: its kind and sentence; every other member may be left out. */
+export type NuevoEvento = Pick<Evento, "tipo" | "que"> &
+  Partial<Omit<Evento, "id" | "tipo" | "que">>;
+
+const _eventoEnBlanco = {
+  quienId: undefined,
+  paraId: undefined,
+  autorizoId: undefined,
+  permiso: "",
+  detalle: "",
+  antes: "",
+  despues: "",
+  metodo: "",
+  donde: "",
+  alerta: false,
+  accesoId: undefined,
+} as const;
 
 const ESPERA_DEFECTO_MIN = 10;
 
@@ -140,7 +156,12 @@ export class Dominio {
   }
 
   registrar(e: NuevoEvento): Evento {
-    const evento: Evento = { ...e, id: this._nextEvento++, fecha: e.fecha ?? this.now() };
+    const evento: Evento = {
+      ..._eventoEnBlanco,
+      ...e,
+      id: this._nextEvento++,
+      fecha: e.fecha ?? this.now(),
+    };
     this.eventos.push(evento);
     return evento;
   }
@@ -188,15 +209,11 @@ export class Dominio {
       que: "Pidió autorización",
       quienId,
       paraId: quienId,
-      autorizoId: undefined,
       permiso: permiso.nombre,
       detalle: s.detalle,
       antes: s.antes,
       despues: s.despues,
-      metodo: "",
       donde: caja.nombre,
-      alerta: false,
-      accesoId: undefined,
     });
     return s;
   }
@@ -289,11 +306,8 @@ export class Dominio {
       autorizoId: a.autorizoId,
       permiso: this.permiso(a.permiso)?.nombre ?? a.permiso,
       detalle: a.detalle,
-      antes: "",
-      despues: "",
       metodo: a.metodo,
       donde: a.donde,
-      alerta: false,
       accesoId: a.id,
     });
   }

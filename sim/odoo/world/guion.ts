@@ -92,15 +92,9 @@ export class Guion {
       que: "PIN de supervisor incorrecto 3 veces en la caja",
       quienId: paraId,
       paraId,
-      autorizoId: undefined,
-      permiso: "",
-      detalle: "",
-      antes: "",
-      despues: "",
       metodo: "pin",
       donde,
       alerta: true,
-      accesoId: undefined,
     });
   }
 }

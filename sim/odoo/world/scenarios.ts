@@ -245,8 +245,6 @@ function historialLargo(d: Dominio, g: Guion): void {
       autorizoId: ID.marta,
       permiso: "Vender sin existencias",
       detalle: `Artículo ${String(i).padStart(5, "0")}`,
-      antes: "",
-      despues: "",
       metodo: "directo",
       donde: i % 2 === 0 ? "Caja 1" : "Caja 2",
       alerta: i % 250 === 0,

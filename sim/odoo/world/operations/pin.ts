@@ -45,15 +45,7 @@ export function comprobarPin(d: Dominio, u: Usuario, pin: string): void {
     que: `PIN incorrecto ${PIN_INTENTOS} veces: autorizaciones bloqueadas ${PIN_BLOQUEO_MIN} min`,
     quienId: u.id,
     paraId: u.id,
-    autorizoId: undefined,
-    permiso: "",
-    detalle: "",
-    antes: "",
-    despues: "",
-    metodo: "",
-    donde: "",
     alerta: true,
-    accesoId: undefined,
   });
   throw new Rechazo(
     "pin",
@@ -83,15 +75,6 @@ export const pin: Operacion = ({ d, u, params }) => {
     que: teniaPin ? "Cambió su PIN de autorización" : "Creó su PIN de autorización",
     quienId: u.id,
     paraId: u.id,
-    autorizoId: undefined,
-    permiso: "",
-    detalle: "",
-    antes: "",
-    despues: "",
-    metodo: "",
-    donde: "",
-    alerta: false,
-    accesoId: undefined,
   });
   return {};
 };
