@@ -91,6 +91,23 @@ export default tseslint.config(
     rules: coreFence,
   },
   {
+    // The shell composes the screens; screens and the kit never reach back up into it.
+    files: ["src/ui/**/*.ts", "src/ui/**/*.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+app(/|$)|(^|/)src/app(/|$)",
+              message: "ui/ sits below app/: move what screens need into ui/shell/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests and their fixtures run the core on the Node adapters.
     files: ["src/**/*.test.ts", "src/**/*-fixture.ts", "src/**/*-fixtures.ts"],
     rules: { "no-restricted-imports": "off" },

@@ -3,8 +3,8 @@
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { chromium } from "@playwright/test";
-import { Glyph } from "../src/ui/kit/glyph";
-import { glyphNames, shownGlyphNames } from "../src/ui/kit/glyph-table";
+import { Glyph } from "../src/ui/kit/glyphs/glyph";
+import { glyphNames, shownGlyphNames } from "../src/ui/kit/glyphs/glyph-table";
 
 const all = process.argv[2] === "all";
 const names = all ? glyphNames : shownGlyphNames;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { glyphNames } from "../../src/ui/kit/glyph-table";
+import { glyphNames } from "../../src/ui/kit/glyphs/glyph-table";
 import { expect, shot, test } from "../fixtures";
 
 const blocks = [

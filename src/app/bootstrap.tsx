@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { HomeScreen } from "../ui/screens/home-screen";
 import { LoginScreen } from "../ui/screens/login-screen";
-import { usePages } from "./page-stack";
-import { useSession } from "./session-context";
-import { _Splash } from "./splash";
+import { usePages } from "../ui/shell/page-stack";
+import { useSession } from "../ui/shell/session-context";
+import { _Splash } from "../ui/shell/splash";
 
 /** The start-up switch: splash, then Home while signed in and Login otherwise, decided anew on
  * every session notification. */

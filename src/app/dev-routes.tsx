@@ -1,6 +1,6 @@
 import { lazy, useEffect, useRef, useSyncExternalStore } from "react";
-import { usePages } from "./page-stack";
-import { useSession } from "./session-context";
+import { usePages } from "../ui/shell/page-stack";
+import { useSession } from "../ui/shell/session-context";
 
 const PinScreen = lazy(() =>
   import("../ui/screens/pin-screen").then((m) => ({ default: m.PinScreen })),

@@ -1,5 +1,5 @@
 import { palette, Tone, toneBackground, toneColor } from "../theme";
-import { Glyph } from "./glyph";
+import { Glyph } from "./glyphs/glyph";
 import { initialsOf } from "./initials";
 import "./kit.css";
 

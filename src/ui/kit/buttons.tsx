@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { dangerColor, palette } from "../theme";
 import { Fit } from "./fit";
-import { Glyph } from "./glyph";
+import { Glyph } from "./glyphs/glyph";
 import "./kit.css";
 import "./controls.css";
 

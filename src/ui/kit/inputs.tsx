@@ -3,7 +3,7 @@ import { useRef } from "react";
 import { fmtNumber } from "../../services/number-format";
 import { palette } from "../theme";
 import { Fit } from "./fit";
-import { Glyph, GlyphButton } from "./glyph";
+import { Glyph, GlyphButton } from "./glyphs/glyph";
 import { Ripple, tapClass, tapProps } from "./tap";
 import "./kit.css";
 import "./controls.css";

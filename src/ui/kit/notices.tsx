@@ -1,5 +1,5 @@
 import { palette, Tone, toneColor } from "../theme";
-import { Glyph, GlyphButton } from "./glyph";
+import { Glyph, GlyphButton } from "./glyphs/glyph";
 import "./kit.css";
 
 /** A read-only notice: the info glyph on the first line, then the text wrapped as needed. */

@@ -2,7 +2,7 @@ import { useRef, type CSSProperties, type ReactNode } from "react";
 import { palette, typeScale } from "../theme";
 import { isLargeText, useTextScale } from "../text-scale";
 import { FitTrailing, useBoxSize } from "./fit";
-import { Glyph } from "./glyph";
+import { Glyph } from "./glyphs/glyph";
 import { Ripple, tapClass, tapProps } from "./tap";
 import "./kit.css";
 

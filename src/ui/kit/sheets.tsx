@@ -1,5 +1,5 @@
 import { dangerColor, palette } from "../theme";
-import { Glyph } from "./glyph";
+import { Glyph } from "./glyphs/glyph";
 import { Ripple, tapClass, tapProps } from "./tap";
 import "./kit.css";
 

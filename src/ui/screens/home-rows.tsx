@@ -1,7 +1,7 @@
 // The Home screen's rows: navigation, inbox requests and accesses that expire first.
 import type { ReactNode } from "react";
 import { faltaPara, type Acceso, type Solicitud } from "../../models/dalvento-models";
-import { Glyph } from "../kit/glyph";
+import { Glyph } from "../kit/glyphs/glyph";
 import { MetaLine, RowTile, StateBadge } from "../kit/kit";
 import { riesgoTexto, tonoRiesgo, typeScale, warnColor } from "../theme";
 

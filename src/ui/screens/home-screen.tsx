@@ -10,12 +10,12 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { usePages } from "../../app/page-stack";
-import { usePlatform, useSession } from "../../app/session-context";
+import { usePages } from "../shell/page-stack";
+import { usePlatform, useSession } from "../shell/session-context";
 import type { Solicitud } from "../../models/dalvento-models";
 import { fmtNumber } from "../../services/number-format";
 import { QrScanner } from "../../services/qr-scanner";
-import { GlyphButton } from "../kit/glyph";
+import { GlyphButton } from "../kit/glyphs/glyph";
 import {
   ActionButton,
   FeedbackBar,

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { IonContent, IonInput, IonPage } from "@ionic/react";
-import { iconUrl } from "../../app/splash";
-import { usePlatform, useSession } from "../../app/session-context";
-import { versionText } from "../../app/version";
+import { iconUrl } from "../shell/splash";
+import { usePlatform, useSession } from "../shell/session-context";
+import { versionText } from "../shell/version";
 import { OdooConnectionConfig } from "../../models/connection-config";
 import { Session } from "../../state/session";
-import { Glyph, GlyphButton } from "../kit/glyph";
+import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
 import {
   ActionButton,
   Grupo,

@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
 import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from "@ionic/react";
-import { usePages } from "../../app/page-stack";
-import { useSession } from "../../app/session-context";
-import { GlyphButton } from "../kit/glyph";
+import { usePages } from "../shell/page-stack";
+import { useSession } from "../shell/session-context";
+import { GlyphButton } from "../kit/glyphs/glyph";
 import { ActionButton, BottomBar, FeedbackBar, PageTitle } from "../kit/kit";
 import { errorMessage, showSnack, useMounted } from "../kit/piezas";
 import { navigationGlyphs, Tone } from "../theme";

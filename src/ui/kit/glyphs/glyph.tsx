@@ -1,8 +1,8 @@
 import { memo } from "react";
-import { palette } from "../theme";
+import { palette } from "../../theme";
 import { glyphPaths, glyphTransform, type GlyphData } from "./glyph-path";
 import { lookupGlyph } from "./glyph-table";
-import { useTooltip } from "./tooltip";
+import { useTooltip } from "../tooltip";
 
 export interface GlyphProps {
   name: string;

@@ -1,8 +1,8 @@
 // The gallery's samples of every building block, each in the states it can show.
 import { IonSpinner } from "@ionic/react";
 import { useState, type ReactNode } from "react";
-import { palette, Tone, tones, warnColor } from "../theme";
-import { Glyph, GlyphButton } from "./glyph";
+import { palette, Tone, tones, warnColor } from "../../theme";
+import { Glyph, GlyphButton } from "../glyphs/glyph";
 import {
   ActionButton,
   BottomBar,
@@ -24,7 +24,7 @@ import {
   SheetOption,
   StateBadge,
   _Toggle,
-} from "./kit";
+} from "../kit";
 
 /** One block's samples, under its name. */
 export function Sample(props: { block: string; children: ReactNode; plain?: boolean }) {

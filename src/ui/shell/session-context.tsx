@@ -5,8 +5,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import type { Platform } from "../platform/ports";
-import type { Session } from "../state/session";
+import type { Platform } from "../../platform/ports";
+import type { Session } from "../../state/session";
 
 const SessionContext = createContext<Session | undefined>(undefined);
 const PlatformContext = createContext<Platform | undefined>(undefined);

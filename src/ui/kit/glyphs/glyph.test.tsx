@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Glyph, GlyphButton } from "./glyph";
 import { glyphTransform } from "./glyph-path";
-import { tooltipHoldMs, tooltipShowMs } from "./tooltip";
+import { tooltipHoldMs, tooltipShowMs } from "../tooltip";
 
 // Counting the paint's geometry calls shows when a glyph is painted again.
 vi.mock("./glyph-path", async (importOriginal) => {

@@ -3,11 +3,11 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "../theme.css";
+import "../../theme.css";
 
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { applyQuimTheme } from "../theme";
+import { applyQuimTheme } from "../../theme";
 import { KitGallery } from "./gallery";
 
 setupIonicReact({ mode: "md" });

@@ -2,8 +2,8 @@
 // Screenshots and visual checks look at it; main.tsx shows it at "#/kit".
 import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { useState } from "react";
-import { palette } from "../theme";
-import { refreshTextScale, useTextScale } from "../text-scale";
+import { palette } from "../../theme";
+import { refreshTextScale, useTextScale } from "../../text-scale";
 import {
   ButtonSamples,
   FigureSamples,
@@ -12,9 +12,9 @@ import {
   RowSamples,
   Sample,
 } from "./gallery-blocks";
-import { Glyph } from "./glyph";
-import { glyphNames, shownGlyphNames } from "./glyph-table";
-import { PageTitle, SectionLabel } from "./kit";
+import { Glyph } from "../glyphs/glyph";
+import { glyphNames, shownGlyphNames } from "../glyphs/glyph-table";
+import { PageTitle, SectionLabel } from "../kit";
 import {
   confirmDialog,
   pedirPin,
@@ -22,7 +22,7 @@ import {
   showErrorDialog,
   showSnack,
   useMounted,
-} from "./piezas";
+} from "../piezas";
 import "./gallery.css";
 
 const _scales = [1, 1.3, 1.31, 1.6] as const;

@@ -1,0 +1,66 @@
+import { lazy, Suspense, useSyncExternalStore } from "react";
+import { IonApp } from "@ionic/react";
+import { createHostPlatform } from "../platform/host";
+import type { Platform } from "../platform/ports";
+import { Session } from "../state/session";
+import { PageStack } from "../ui/shell/page-stack";
+import { SessionProvider } from "../ui/shell/session-context";
+import { _Bootstrap } from "./bootstrap";
+
+export const appTitle = "Quimbral Dalvento";
+
+let _shared: { session: Session; platform: Platform } | undefined;
+
+/** The run's one session, made on first use; it lives as long as the page. */
+function sharedSession(): { session: Session; platform: Platform } {
+  if (_shared === undefined) {
+    const platform = createHostPlatform();
+    const session = new Session(platform);
+    _shared = { session, platform };
+    void session.init();
+  }
+  return _shared;
+}
+
+// Development only: production builds drop these and the chunks behind them.
+const DevRoutes = import.meta.env.DEV
+  ? lazy(() => import("./dev-routes").then((m) => ({ default: m.DevRoutes })))
+  : undefined;
+
+const KitGallery = import.meta.env.DEV
+  ? lazy(() => import("../ui/kit/gallery/gallery").then((m) => ({ default: m.KitGallery })))
+  : undefined;
+
+function _subscribeHash(listener: () => void): () => void {
+  window.addEventListener("hashchange", listener);
+  return () => window.removeEventListener("hashchange", listener);
+}
+
+/** The root: the session above the app shell, the page stack, and the start-up switch. */
+export function DalventoApp() {
+  const hash = useSyncExternalStore(_subscribeHash, () => window.location.hash);
+  if (KitGallery !== undefined && hash === "#/kit") {
+    return (
+      <IonApp>
+        <Suspense fallback={null}>
+          <KitGallery />
+        </Suspense>
+      </IonApp>
+    );
+  }
+  const { session, platform } = sharedSession();
+  return (
+    <IonApp>
+      <SessionProvider session={session} platform={platform}>
+        <PageStack>
+          <_Bootstrap />
+          {DevRoutes !== undefined ? (
+            <Suspense fallback={null}>
+              <DevRoutes />
+            </Suspense>
+          ) : null}
+        </PageStack>
+      </SessionProvider>
+    </IonApp>
+  );
+}
