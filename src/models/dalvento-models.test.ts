@@ -4,7 +4,6 @@ import {
   alcanceTexto,
   etiqueta,
   Evento,
-  esSinFecha,
   metodoTexto,
   Permiso,
   Persona,
@@ -45,7 +44,12 @@ describe("Solicitud", () => {
       puedo: true,
       valor: 15,
     });
-    expect({ ...s, permiso: { ...s.permiso }, creada: +s.creada, vence: +s.vence }).toEqual({
+    expect({
+      ...s,
+      permiso: { ...s.permiso },
+      creada: s.creada?.getTime(),
+      vence: s.vence?.getTime(),
+    }).toEqual({
       id: 41,
       minutos: 15,
       numero: "SOL-0041",
@@ -78,19 +82,13 @@ describe("Solicitud", () => {
   it("reads an empty object with every fallback and an empty permission", () => {
     const s = new Solicitud({});
     expect([s.id, s.minutos, s.numero, s.porQueNo, s.puedo]).toEqual([0, 0, "", "", false]);
-    expect([esSinFecha(s.creada), esSinFecha(s.vence)]).toEqual([true, true]);
+    expect([s.creada, s.vence]).toEqual([null, null]);
     expect([s.permiso.codigo, s.permiso.alcances, s.permiso.minutosMax]).toEqual(["", [], 0]);
   });
 
   it("reads mistyped scalars as fallbacks without failing", () => {
     const s = new Solicitud({ id: "x", numero: null, puedo: "true", vence: 12, permiso: null });
-    expect([s.id, s.numero, s.puedo, esSinFecha(s.vence), s.permiso.nombre]).toEqual([
-      0,
-      "",
-      false,
-      true,
-      "",
-    ]);
+    expect([s.id, s.numero, s.puedo, s.vence, s.permiso.nombre]).toEqual([0, "", false, null, ""]);
   });
 
   it.each<[string, unknown]>([
@@ -148,6 +146,12 @@ describe("Acceso", () => {
       "Vencido",
     ],
     ["active without expiry", { estado: "activa" }, true, "Vigente"],
+    [
+      "active, expired at the first instant of 1970",
+      { estado: "activa", vence: "1970-01-01 00:00:00" },
+      false,
+      "Vencido",
+    ],
     ["used", { estado: "usada", vence: enUnMinuto }, false, "Usado"],
     ["expired", { estado: "vencida" }, false, "Vencido"],
     ["revoked", { estado: "revocada", vence: enUnMinuto }, false, "Revocado"],
@@ -190,8 +194,7 @@ describe("Acceso", () => {
     ["no dates at all: no date", { estado: "activa" }, undefined],
   ])("fechaDelEstado, %s", (_que, json, esperado) => {
     const fecha = new Acceso(json).fechaDelEstado;
-    if (esperado === undefined) expect(esSinFecha(fecha)).toBe(true);
-    else expect(fecha.getTime()).toBe(utc(esperado));
+    expect(fecha?.getTime() ?? null).toBe(esperado === undefined ? null : utc(esperado));
   });
 
   it("reads its scalar members with their coercions", () => {
@@ -214,7 +217,7 @@ describe("Acceso", () => {
       "Luis",
       "Anular venta",
     ]);
-    expect([a.motivoRevocacion, a.remoto, a.desde.getTime()]).toEqual([
+    expect([a.motivoRevocacion, a.remoto, a.desde?.getTime()]).toEqual([
       "",
       false,
       utc("2025-03-05 08:00:00"),
@@ -232,7 +235,7 @@ describe("Evento and Persona", () => {
       alerta: true,
       id: 3,
     });
-    expect([e.fecha.getTime(), e.tipo, e.que, e.metodo, e.alerta, e.para]).toEqual([
+    expect([e.fecha?.getTime(), e.tipo, e.que, e.metodo, e.alerta, e.para]).toEqual([
       utc("2025-03-05 12:00:00"),
       "aprobacion",
       "Aprobó un descuento",

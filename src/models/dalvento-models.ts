@@ -2,18 +2,10 @@
 // tables several screens share. Coercions and date helpers live beside this file and are
 // re-exported here so screens import the domain from one place.
 import { dec, entero, esObjeto, listaDe, si, txt } from "./coercions";
-import {
-  dosDigitos,
-  esSinFecha,
-  faltaPara,
-  fechaHora,
-  fechaServidor,
-  hora,
-  sinFecha,
-} from "./dates";
+import { dosDigitos, faltaPara, fechaHora, fechaServidor, hora } from "./dates";
 
 export { dec, entero, esObjeto, listaDe, si, txt };
-export { dosDigitos, esSinFecha, faltaPara, fechaHora, fechaServidor, hora, sinFecha };
+export { dosDigitos, faltaPara, fechaHora, fechaServidor, hora };
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -80,8 +72,8 @@ export class Solicitud {
   /** Why this user may not resolve it, when `puedo` is false. */
   readonly porQueNo: string;
   readonly permiso: Permiso;
-  readonly creada: Date;
-  readonly vence: Date;
+  readonly creada: Date | null;
+  readonly vence: Date | null;
   readonly puedo: boolean;
 
   constructor(json: Json) {
@@ -133,11 +125,11 @@ export class Acceso {
   readonly motivoRevocacion: string;
   /** Authorised at a distance, not at the register. */
   readonly remoto: boolean;
-  readonly desde: Date;
+  readonly desde: Date | null;
   /** No date: it never expires. */
-  readonly vence: Date;
-  readonly revocadaEn: Date;
-  readonly ultimoUso: Date;
+  readonly vence: Date | null;
+  readonly revocadaEn: Date | null;
+  readonly ultimoUso: Date | null;
 
   constructor(json: Json) {
     this.id = entero(json["id"]);
@@ -169,7 +161,7 @@ export class Acceso {
 
   vigenteEn(now: Date): boolean {
     if (this.estado !== "activa") return false;
-    return esSinFecha(this.vence) || this.vence.getTime() > now.getTime();
+    return this.vence === null || this.vence.getTime() > now.getTime();
   }
 
   get estadoTexto(): string {
@@ -193,17 +185,16 @@ export class Acceso {
   }
 
   /** The date that goes with the state; may be no date. */
-  get fechaDelEstado(): Date {
-    if (this.estado === "revocada" && !esSinFecha(this.revocadaEn)) return this.revocadaEn;
-    if (this.estado === "usada" && !esSinFecha(this.ultimoUso)) return this.ultimoUso;
-    if (!esSinFecha(this.vence)) return this.vence;
-    return this.desde;
+  get fechaDelEstado(): Date | null {
+    if (this.estado === "revocada" && this.revocadaEn !== null) return this.revocadaEn;
+    if (this.estado === "usada" && this.ultimoUso !== null) return this.ultimoUso;
+    return this.vence ?? this.desde;
   }
 }
 
 /** One entry of the history. */
 export class Evento {
-  readonly fecha: Date;
+  readonly fecha: Date | null;
   /** "aprobacion", "concesion", "denegacion", "revocacion", ... */
   readonly tipo: string;
   /** What happened, as a sentence. */

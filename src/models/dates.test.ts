@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  dosDigitos,
-  esSinFecha,
-  faltaPara,
-  fechaHora,
-  fechaServidor,
-  hora,
-  sinFecha,
-} from "./dates";
+import { dosDigitos, faltaPara, fechaHora, fechaServidor, hora } from "./dates";
 
 const zonaOriginal = process.env["TZ"];
 
@@ -32,8 +24,9 @@ describe("fechaServidor", () => {
     ["2025-03-05 12:00:00Z", Date.UTC(2025, 2, 5, 12, 0, 0)],
     ["2025-03-05 12:00:00 cualquier cosa", Date.UTC(2025, 2, 5, 12, 0, 0)],
     ["0099-12-31 23:59:59", Date.parse("0099-12-31T23:59:59Z")],
+    ["1970-01-01 00:00:00", 0],
   ])("reads %j as that instant in UTC", (texto, ms) => {
-    expect(fechaServidor(texto).getTime()).toBe(ms);
+    expect(fechaServidor(texto)?.getTime()).toBe(ms);
   });
 
   it.each<unknown>([
@@ -50,7 +43,7 @@ describe("fechaServidor", () => {
     undefined,
     1741176000000,
   ])("reads %j as no date", (value) => {
-    expect(esSinFecha(fechaServidor(value))).toBe(true);
+    expect(fechaServidor(value)).toBeNull();
   });
 
   it.each([
@@ -66,26 +59,26 @@ describe("fechaServidor", () => {
   });
 
   it("gives noon plus the local offset of that date in the zone the tests run in", () => {
-    const d = fechaServidor("2025-03-05 12:00:00");
+    const d = fechaServidor("2025-03-05 12:00:00") ?? new Date(NaN);
     const minutosLocales = d.getHours() * 60 + d.getMinutes();
     expect(minutosLocales).toBe((((12 * 60 - d.getTimezoneOffset()) % 1440) + 1440) % 1440);
   });
 });
 
 describe("no date", () => {
-  it("is a fresh value each time, so a caller changing one cannot spoil the next", () => {
-    const una = sinFecha();
-    una.setFullYear(2030);
-    expect(esSinFecha(sinFecha())).toBe(true);
-    expect(esSinFecha(una)).toBe(false);
-  });
-
   it.each([
     ["fechaHora", fechaHora],
     ["hora", hora],
-    ["faltaPara", (d: Date) => faltaPara(d)],
-  ])("%s of no date is empty", (_nombre, formato) => {
-    expect(formato(sinFecha())).toBe("");
+    ["faltaPara", (d: Date | null) => faltaPara(d)],
+  ])("%s of no date, or of an invalid one, is empty", (_nombre, formato) => {
+    expect([formato(null), formato(new Date(NaN))]).toEqual(["", ""]);
+  });
+
+  it("the first instant of 1970 is a date like any other", () => {
+    enZona("UTC");
+    const d = fechaServidor("1970-01-01 00:00:00");
+    expect([fechaHora(d), hora(d)]).toEqual(["01/01/1970 00:00", "00:00"]);
+    expect(faltaPara(d, new Date(Date.UTC(1969, 11, 31, 23, 0)))).toBe("en 1 h");
   });
 });
 

@@ -1,18 +1,6 @@
-// Dates from the server and how screens write them. A date is always a `Date` (an instant, read
-// in the device's local time); "no date" is the epoch, so callers never juggle null.
+// Dates from the server and how screens write them. A date is an instant, read in the device's
+// local time; "no date" is null, so the compiler makes every reader say what it shows without one.
 import { txt } from "./coercions";
-
-const sinFechaMs = 0;
-
-/** A fresh "no date" value: the epoch. */
-export function sinFecha(): Date {
-  return new Date(sinFechaMs);
-}
-
-/** Whether `d` is the "no date" value (the server's own 1970-01-01 00:00:00 UTC reads so too). */
-export function esSinFecha(d: Date | null | undefined): boolean {
-  return d === null || d === undefined || d.getTime() === sinFechaMs || Number.isNaN(d.getTime());
-}
 
 const isoUtc = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
 
@@ -21,11 +9,11 @@ const isoUtc = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
  * (fractions, an offset) is ignored, and the separator between date and time is not examined.
  * Anything that is not such a date-time gives no date.
  */
-export function fechaServidor(value: unknown): Date {
+export function fechaServidor(value: unknown): Date | null {
   const s = txt(value);
-  if (s.length <= 18) return sinFecha();
+  if (s.length <= 18) return null;
   const partes = isoUtc.exec(`${s.slice(0, 10)}T${s.slice(11, 19)}Z`);
-  if (!partes) return sinFecha();
+  if (!partes) return null;
   const [anio, mes, dia, horas, minutos, segundos] = partes.slice(1).map(Number) as [
     number,
     number,
@@ -35,7 +23,7 @@ export function fechaServidor(value: unknown): Date {
     number,
   ];
   // Date.UTC would read the years 0 to 99 as 1900 to 1999; setUTCFullYear takes them as given.
-  const d = new Date(sinFechaMs);
+  const d = new Date(0);
   d.setUTCFullYear(anio, mes - 1, dia);
   d.setUTCHours(horas, minutos, segundos, 0);
   // Dates roll 31 February over into March; a date that does not round-trip was not valid.
@@ -46,7 +34,7 @@ export function fechaServidor(value: unknown): Date {
     d.getUTCHours() === horas &&
     d.getUTCMinutes() === minutos &&
     d.getUTCSeconds() === segundos;
-  return valida ? d : sinFecha();
+  return valida ? d : null;
 }
 
 /** The decimal text of `n`, with a leading "0" when shorter than two characters. */
@@ -55,8 +43,8 @@ export function dosDigitos(n: number): string {
 }
 
 /** "DD/MM/YYYY HH:MM" in local time; "" for no date. */
-export function fechaHora(d: Date): string {
-  if (esSinFecha(d)) return "";
+export function fechaHora(d: Date | null): string {
+  if (!esFecha(d)) return "";
   return (
     `${dosDigitos(d.getDate())}/${dosDigitos(d.getMonth() + 1)}/${d.getFullYear()} ` +
     `${dosDigitos(d.getHours())}:${dosDigitos(d.getMinutes())}`
@@ -64,14 +52,14 @@ export function fechaHora(d: Date): string {
 }
 
 /** "HH:MM" in local time; "" for no date. */
-export function hora(d: Date): string {
-  if (esSinFecha(d)) return "";
+export function hora(d: Date | null): string {
+  if (!esFecha(d)) return "";
   return `${dosDigitos(d.getHours())}:${dosDigitos(d.getMinutes())}`;
 }
 
 /** The time left until `d`: "vencido", "en 42 s", "en 5 min", "en 2 h", "en 1 h 30 min". */
-export function faltaPara(d: Date, now: Date = new Date()): string {
-  if (esSinFecha(d)) return "";
+export function faltaPara(d: Date | null, now: Date = new Date()): string {
+  if (!esFecha(d)) return "";
   const s = Math.trunc((d.getTime() - now.getTime()) / 1000);
   if (s <= 0) return "vencido";
   if (s < 60) return `en ${s} s`;
@@ -80,4 +68,9 @@ export function faltaPara(d: Date, now: Date = new Date()): string {
   const h = Math.floor(m / 60);
   const r = m % 60;
   return r === 0 ? `en ${h} h` : `en ${h} h ${r} min`;
+}
+
+// An invalid Date (from arithmetic gone wrong) would print as "NaN/NaN/NaN"; it reads as none.
+function esFecha(d: Date | null): d is Date {
+  return d !== null && !Number.isNaN(d.getTime());
 }
