@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, shot, test } from "../fixtures";
+import { expect, shot, test, type OdooSim } from "../fixtures";
 import { fillLogin, moduleCalls, paramsSentTo, signIn } from "./steps";
 
 const authenticate = "/web/session/authenticate";
@@ -69,7 +69,7 @@ test.describe("Login", () => {
     await expect(contrasena).toHaveValue(" demo ");
     await ingresar(page).click();
     await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
-    await expect(page.locator("ion-modal")).toContainText("El servidor denegó el acceso.");
+    await expect(page.locator("ion-modal")).toContainText("Usuario o contraseña incorrectos.");
     const sent = paramsSentTo(sim, authenticate);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ login: "supervisor", password: " demo " });
@@ -231,4 +231,44 @@ test.describe("Login against a server without the module", () => {
     );
     expect(moduleCalls(sim)).toEqual(["inicio"]);
   });
+});
+
+test.describe("Login, what a refused sign-in says", () => {
+  test.use({ scenario: "demo" });
+
+  const cases: {
+    case: string;
+    user: string;
+    password?: string;
+    arm?: (sim: OdooSim) => void;
+    message: string;
+  }[] = [
+    {
+      case: "a wrong password, refused as access denied",
+      user: "supervisor",
+      password: "mala",
+      message: "Usuario o contraseña incorrectos.",
+    },
+    {
+      case: "the right password of an account with two-step verification (uid null)",
+      user: "contable",
+      message:
+        "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.",
+    },
+    {
+      case: "a web server that is not Odoo",
+      user: "supervisor",
+      arm: (sim) => sim.control.status(404, "html"),
+      message: "En esa dirección no responde un servidor Odoo. Revise el dominio o IP y el puerto.",
+    },
+  ];
+  for (const c of cases) {
+    test(c.case, async ({ page, sim }) => {
+      c.arm?.(sim);
+      await fillLogin(page, { server: sim.url, user: c.user, password: c.password });
+      await ingresar(page).click();
+      await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+      await expect(page.locator("ion-modal")).toContainText(c.message);
+    });
+  }
 });

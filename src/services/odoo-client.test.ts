@@ -266,6 +266,9 @@ describe("failure getters", () => {
 });
 
 describe("authentication", () => {
+  const secondStep =
+    "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.";
+
   it("answers a session and keeps its cookie for later calls", async () => {
     const c = client();
     const session = await c.authenticate("demo", "admin", "admin");
@@ -286,7 +289,18 @@ describe("authentication", () => {
     password?: string;
     message: string;
   }[] = [
-    { case: "a wrong password", password: "mala", message: "El servidor denegó el acceso." },
+    { case: "a wrong password", password: "mala", message: "Usuario o contraseña incorrectos." },
+    {
+      case: "too many failures in a row",
+      arm: () =>
+        sim.control.status(200, "jsonrpc", {
+          error: {
+            name: "odoo.exceptions.AccessDenied",
+            message: "Too many login failures, please wait a bit before trying again.",
+          },
+        }),
+      message: "Demasiados intentos fallidos. Espere un minuto y vuelva a intentar.",
+    },
     {
       case: "a missing database",
       db: "otra",
@@ -296,11 +310,16 @@ describe("authentication", () => {
       case: "a two-factor user",
       login: "doble",
       password: "doble",
-      message: "Usuario o contraseña incorrectos.",
+      message: secondStep,
     },
     {
       case: "uid false",
       arm: () => sim.control.json(200, { id: 1, result: { uid: false } }),
+      message: secondStep,
+    },
+    {
+      case: "no uid at all",
+      arm: () => sim.control.json(200, { id: 1, result: { user_context: {} } }),
       message: "Usuario o contraseña incorrectos.",
     },
     {
@@ -348,8 +367,13 @@ describe("database list", () => {
 
   it.each([
     [
-      "both routes absent",
+      "both routes unknown to a web server that is not Odoo",
       () => sim.control.setDatabaseMode("absent"),
+      "En esa dirección no responde un servidor Odoo. Revise el dominio o IP y el puerto.",
+    ],
+    [
+      "both routes answering 404 in JSON",
+      () => sim.control.json(404, { error: "no" }),
       "El servidor no respondió en esa dirección (404). Revise el dominio o IP.",
     ],
     [

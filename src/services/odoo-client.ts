@@ -56,6 +56,14 @@ export class ApiError extends OdooException {
   }
 }
 
+/** What answers at the address is a web server, but not Odoo: its database routes are unknown. */
+export class NotOdooServerError extends OdooException {
+  constructor() {
+    super("En esa dirección no responde un servidor Odoo. Revise el dominio o IP y el puerto.");
+    this.name = "NotOdooServerError";
+  }
+}
+
 export function isOdooException(e: unknown): e is OdooException {
   return e instanceof OdooException;
 }
@@ -75,6 +83,10 @@ export interface CallRouteOptions {
 type TransportFailure = HttpTransportError | HttpResponse;
 
 const expiredMessage = "La sesión venció. Vuelva a ingresar.";
+const wrongCredentialsMessage = "Usuario o contraseña incorrectos.";
+const secondStepMessage =
+  "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.";
+const cooldownMessage = "Demasiados intentos fallidos. Espere un minuto y vuelva a intentar.";
 const missingFeatureMessage =
   "Esta función no está disponible en este servidor (falta el módulo o su versión es anterior).";
 
@@ -108,15 +120,21 @@ export class OdooClient {
     const envelope = this._envelope({ db, login, password });
     const outcome = await this._post("/web/session/authenticate", envelope);
     if (isTransportFailure(outcome)) throw OdooClient._dioToOdooException(outcome);
-    const result = OdooClient._extractResult(outcome);
+    let result: unknown;
+    try {
+      result = OdooClient._extractResult(outcome);
+    } catch (e) {
+      throw signInRefusal(e);
+    }
     if (isJsonObject(result)) {
       const uid = result.uid;
       if (Number.isInteger(uid) && isJsonObject(result.user_context)) {
         return new OdooSession(uid as number, result.user_context, result.company_id);
       }
-      if (uid === false || uid === null || uid === undefined) {
-        throw new OdooException("Usuario o contraseña incorrectos.");
-      }
+      // Odoo answers a right password of an account with two-step verification with no uid:
+      // the session waits for a second step that this app cannot give.
+      if (uid === false || uid === null) throw new OdooException(secondStepMessage);
+      if (uid === undefined) throw new OdooException(wrongCredentialsMessage);
     }
     throw new OdooException("Respuesta inesperada de QUIMBRAL al autenticar.");
   }
@@ -128,7 +146,12 @@ export class OdooClient {
     if (isTransportFailure(first)) {
       // Servers from before "/web/database/list" only answer the older route.
       const second = await this._post("/web/database/get_list", envelope);
-      if (isTransportFailure(second)) throw OdooClient._dioToOdooException(first);
+      if (isTransportFailure(second)) {
+        // Every Odoo answers one of the two; a web page saying "not found" to both is something
+        // else listening at that address.
+        if (isHtmlNotFound(first) && isHtmlNotFound(second)) throw new NotOdooServerError();
+        throw OdooClient._dioToOdooException(first);
+      }
       result = OdooClient._extractResult(second);
     } else {
       try {
@@ -278,6 +301,26 @@ export class OdooClient {
     const trimmed = url.trim();
     return trimmed.endsWith("/") ? trimmed.slice(0, -1) : trimmed;
   }
+}
+
+/** The sign-in's own reading of a refusal: Odoo refuses a wrong user or password as "access
+ * denied", which elsewhere means a missing right. */
+function signInRefusal(e: unknown): unknown {
+  if (!isOdooException(e) || !e.errorName.includes("AccessDenied")) return e;
+  const data = e.error?.data;
+  const detail = isJsonObject(data) ? textOf(data.message) : "";
+  const message = detail.includes("Too many login failures")
+    ? cooldownMessage
+    : wrongCredentialsMessage;
+  return new OdooException(message, e.error === undefined ? {} : { error: e.error });
+}
+
+function isHtmlNotFound(failure: TransportFailure): boolean {
+  return (
+    !(failure instanceof HttpTransportError) &&
+    failure.status === 404 &&
+    !isJsonObject(failure.body)
+  );
 }
 
 function isTransportFailure(

@@ -2,7 +2,13 @@
 // access module's "inicio" answer.
 
 import { entero, txt } from "../models/coercions";
-import { ApiError, OdooException, isOdooException, type OdooClient } from "../services/odoo-client";
+import {
+  ApiError,
+  NotOdooServerError,
+  OdooException,
+  isOdooException,
+  type OdooClient,
+} from "../services/odoo-client";
 
 export const inicioRoute = "/quim_accesos/api/inicio";
 
@@ -70,6 +76,8 @@ export async function detectDb(client: OdooClient, normalizedBaseUrl: string): P
   } catch (e) {
     if (!isOdooException(e) || e.network) throw e;
     if (guess !== undefined) return guess;
+    // Typing a database name would not help where no Odoo answers.
+    if (e instanceof NotOdooServerError) throw e;
     throw new OdooException(
       "El servidor no publica sus bases de datos. Escriba el nombre de la base en «Opciones avanzadas».",
     );

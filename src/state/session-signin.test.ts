@@ -110,7 +110,7 @@ describe("sign-in", () => {
     const error = await failureOf(
       session.login(profile({ baseUrl: sim.url, db: "acme", password: "mala" })),
     );
-    expect(error).toMatchObject({ message: "El servidor denegó el acceso.", network: false });
+    expect(error).toMatchObject({ message: "Usuario o contraseña incorrectos.", network: false });
     expectSignedOut(session);
     expect(session.loginName).toBe("");
     expect(requestsTo(sim, "/quim_accesos/api/inicio")).toEqual([]);
@@ -167,6 +167,16 @@ describe("choosing the database when none was typed", () => {
       ["acme", "zeta"],
       "acme.test",
       "acme",
+    ],
+    [
+      "none where no Odoo answers the database routes, reached by address",
+      "absent",
+      ["acme"],
+      "127.0.0.1",
+      {
+        message:
+          "En esa dirección no responde un servidor Odoo. Revise el dominio o IP y el puerto.",
+      },
     ],
     ["the one of an old server's second listing route", "legacy", ["acme"], "127.0.0.1", "acme"],
   ])("picks %s", async (_label, mode, names, host, expected) => {
@@ -233,7 +243,7 @@ describe("the scheme of a server typed without one", () => {
       "answered with a refusal",
       () => `odoo.test:${new URL(tls.httpsUrl ?? "").port}`,
       { allowBadCertificates: true, password: "mala" },
-      "El servidor denegó el acceso.",
+      "Usuario o contraseña incorrectos.",
     ],
     [
       "the profile pins a certificate the server no longer shows",

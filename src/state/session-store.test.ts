@@ -167,7 +167,7 @@ describe("automatic sign-in", () => {
     sim.control.seedUser("acme", { ...ana, password: "cambiada" });
     let notified = 0;
     session.subscribe(() => (notified += 1));
-    await expect(session.tryAutoLogin()).resolves.toBe("El servidor denegó el acceso.");
+    await expect(session.tryAutoLogin()).resolves.toBe("Usuario o contraseña incorrectos.");
     expect([session.isSignedIn, notified]).toEqual([false, 1]);
   });
 
