@@ -12,8 +12,8 @@ function _subscribeHash(listener: () => void): () => void {
 }
 
 /**
- * Development builds only: "#/pin" opens the PIN screen over Home once per load, after sign-in, so that the
- * screen can be tried (and tested in a browser) before the Settings screen leads to it.
+ * Development builds only: "#/pin" opens the PIN screen over Home once per load, after sign-in, a
+ * short way in for trying the screen (and testing it) without going through Settings.
  */
 export function DevRoutes() {
   const session = useSession();

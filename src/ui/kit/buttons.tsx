@@ -10,6 +10,8 @@ export interface ActionButtonProps {
   /** Absent: the button is disabled. */
   onPressed?: () => void;
   glyph?: string;
+  /** 20 unless given. */
+  glyphSize?: number;
   primary?: boolean;
   /** Shows a spinner in place of the glyph and ignores presses. */
   busy?: boolean;
@@ -48,7 +50,7 @@ export function ActionButton(props: ActionButtonProps) {
         ) : (
           props.glyph !== undefined && (
             <span className="k-action-glyph" data-glyph-color={glyphColor}>
-              <Glyph name={props.glyph} size={20} color={glyphColor} />
+              <Glyph name={props.glyph} size={props.glyphSize ?? 20} color={glyphColor} />
             </span>
           )
         )}

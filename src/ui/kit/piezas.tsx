@@ -100,15 +100,23 @@ export async function showErrorDialog(
   title: string | undefined,
   error: unknown,
 ): Promise<void> {
+  await showAlert(ctx, title ?? _defaultErrorTitle, errorMessage(error), "Entendido");
+}
+
+/** A title, a scrolling text and one filled button; completes when closed, whichever way. */
+export async function showAlert(
+  ctx: Mounted,
+  title: string,
+  message: string,
+  buttonLabel: string,
+): Promise<void> {
   if (!ctx.current) return;
-  const heading = title ?? _defaultErrorTitle;
-  const message = errorMessage(error);
-  await _showDialog<true>(heading, (close) => (
+  await _showDialog<true>(title, (close) => (
     <DialogFrame
-      title={heading}
+      title={title}
       actions={
         <IonButton fill="solid" onClick={() => close(true)}>
-          Entendido
+          {buttonLabel}
         </IonButton>
       }
     >
@@ -128,8 +136,13 @@ function _removeSnack(): void {
   void old.dismiss();
 }
 
-/** A snack bar with `text` for 3 s (5 s in red with `error`); replaces the one showing. */
-export function showSnack(ctx: Mounted, text: string, options: { error?: boolean } = {}): void {
+/** A snack bar with `text` for 3 s (5 s in red with `error`, or `durationMs` when given);
+ * replaces the one showing. */
+export function showSnack(
+  ctx: Mounted,
+  text: string,
+  options: { error?: boolean; durationMs?: number } = {},
+): void {
   if (!ctx.current) return;
   defineToast();
   const error = options.error === true;
@@ -138,7 +151,7 @@ export function showSnack(ctx: Mounted, text: string, options: { error?: boolean
   toastController
     .create({
       message: text,
-      duration: error ? 5000 : 3000,
+      duration: options.durationMs ?? (error ? 5000 : 3000),
       position: "bottom",
       cssClass: error ? "k-snack quim-error" : "k-snack",
     })

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import {
   IonButtons,
   IonContent,
@@ -41,9 +41,15 @@ interface Pantallas extends Partial<Record<Destino, () => ReactNode>> {
   readonly solicitud?: (s: Solicitud, qr: string | undefined) => ReactNode;
 }
 
+const AjustesScreen = lazy(() =>
+  import("./ajustes-screen").then((m) => ({ default: m.AjustesScreen })),
+);
+
 // The screens the rows lead to come with their own releases; a row whose screen is not listed
 // here opens nothing rather than a stand-in.
-const _pantallas: Pantallas = {};
+const _pantallas: Pantallas = {
+  ajustes: () => <AjustesScreen />,
+};
 
 /** A request read from a register's QR code, held here until the Request screen opens it. */
 interface SolicitudLeida {
