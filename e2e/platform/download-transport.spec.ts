@@ -47,8 +47,7 @@ test.afterAll(async () => {
 interface Ask {
   readonly url: string;
   readonly range?: string;
-  readonly append?: boolean;
-  readonly store?: boolean;
+  readonly store?: "append" | "replace" | "discard";
   readonly maxBytes?: number;
   readonly idleTimeoutMs?: number;
 }
@@ -65,10 +64,11 @@ async function start(page: Page, ask: Ask) {
         url: a.url,
         headers: a.range ? { range: a.range } : {},
         file,
-        append: a.append ?? false,
-        store: () => a.store ?? true,
+        decide: () =>
+          a.store === "discard"
+            ? { store: "discard" }
+            : { store: a.store ?? "replace", maxBytes: a.maxBytes ?? 10_000_000 },
         idleTimeoutMs: a.idleTimeoutMs ?? 10_000,
-        maxBytes: a.maxBytes ?? 10_000_000,
         onProgress: (n) => progress.push(n),
       })
       .then(
@@ -107,7 +107,11 @@ test("a body goes into the file and an appended range continues it", async ({ pa
     lastProgress: 100_000,
     size: 100_000,
   });
-  const rest = await start(page, { url: `${base}/app.apk`, range: "bytes=100000-", append: true });
+  const rest = await start(page, {
+    url: `${base}/app.apk`,
+    range: "bytes=100000-",
+    store: "append",
+  });
   expect(await rest.settle()).toMatchObject({ status: 206, bytesWritten: 200_000, size: 300_000 });
   const digest = await page.evaluate(() =>
     window.dalventoHost!.platform.files.sha256("/cache/quimbral_updates/app.apk"),
@@ -116,12 +120,12 @@ test("a body goes into the file and an appended range continues it", async ({ pa
 });
 
 test("failures keep the bytes that arrived and say what went wrong", async ({ page }) => {
-  const discarded = await start(page, { url: `${base}/app.apk`, store: false });
+  const discarded = await start(page, { url: `${base}/app.apk`, store: "discard" });
   expect(await discarded.settle()).toMatchObject({ status: 200, bytesWritten: 0, size: -1 });
 
   const tooLong = await start(page, { url: `${base}/app.apk`, maxBytes: 1000 });
   const long = (await tooLong.settle()) as { failure: string; bytesWritten: number; size: number };
-  expect(long.failure).toBe("protocol");
+  expect(long.failure).toBe("tooLong");
   expect(long.bytesWritten).toBeLessThanOrEqual(1000);
   expect(long.size).toBe(long.bytesWritten);
 

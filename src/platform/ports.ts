@@ -76,12 +76,26 @@ export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransp
 // ---------------------------------------------------------------------------------------------
 // Downloads into files
 
+/**
+ * How a download failed. `timeout`, `connection`, `protocol`, `earlyEnd` and `other` are the
+ * network's doing and worth a retry; `tooLong` means the body passed `maxBytes` (the piece that
+ * would pass it is not written); `storageFull` is the device's "no space left" (errno 28, ENOSPC);
+ * `fileSystem` is any other failure to open or write the file, with the file system's own
+ * message as `message`.
+ */
 export type DownloadFailureKind =
-  "timeout" | "connection" | "protocol" | "earlyEnd" | "storageFull" | "fileSystem" | "other";
+  | "timeout"
+  | "connection"
+  | "protocol"
+  | "earlyEnd"
+  | "tooLong"
+  | "storageFull"
+  | "fileSystem"
+  | "other";
 
 export class DownloadTransportError extends Error {
   readonly kind: DownloadFailureKind;
-  /** Bytes that reached the file before the failure. */
+  /** Bytes that reached the file, in this call, before the failure. */
   readonly bytesWritten: number;
   constructor(kind: DownloadFailureKind, message: string, bytesWritten = 0) {
     super(message);
@@ -91,19 +105,31 @@ export class DownloadTransportError extends Error {
   }
 }
 
+/** What to do with an answer's body, decided from its status and headers before any byte of it
+ * is read: write it into the file (appending after the file's bytes, or replacing them), at
+ * most `maxBytes` of it, or read it and throw it away. */
+export type DownloadDisposition =
+  | { readonly store: "append" | "replace"; readonly maxBytes: number }
+  | { readonly store: "discard" };
+
 export interface DownloadRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** Absolute path of the file the body goes into. */
+  /** Absolute path of the file the body goes into; created when missing. */
   readonly file: string;
-  /** Append to the file instead of replacing it. */
-  readonly append: boolean;
-  /** Decides, from the answer's status and headers, whether its body is stored or discarded. */
-  readonly store: (status: number, headers: Readonly<Record<string, string>>) => boolean;
+  /** Decides, from the answer's status and headers, where its body goes. Past `maxBytes` the
+   * download stops with "tooLong" before that piece is written. */
+  readonly decide: (
+    status: number,
+    headers: Readonly<Record<string, string>>,
+  ) => DownloadDisposition;
   /** Longest silence allowed between two pieces of the body. */
   readonly idleTimeoutMs: number;
-  /** Stop with "protocol" once more than this many bytes would be written. */
-  readonly maxBytes: number;
+  /** Longest wait for the connection to open (12 000 when absent). */
+  readonly connectTimeoutMs?: number;
+  /** Longest wait for the answer's head once the request is sent (30 000 when absent). */
+  readonly headTimeoutMs?: number;
+  /** Called after each piece of the body is written, with the bytes written by this call. */
   readonly onProgress?: (bytesWritten: number) => void;
 }
 
@@ -114,8 +140,13 @@ export interface DownloadResult {
 }
 
 /**
- * One GET per call, straight from the socket into a file: no decompression, no keep-alive.
- * The body never crosses into JavaScript on a phone.
+ * One GET per call on a connection of its own, straight from the socket into a file: no
+ * decompression, no keep-alive, no cache. Header names in the answer are lower case; a header
+ * sent more than once arrives as its values joined by ", ". The body of an answer that `store`
+ * refuses is read and thrown away; a stored body is written piece by piece, each piece before the
+ * next is read, and bytes written before a failure stay in the file. Any status is an answer;
+ * failures throw `DownloadTransportError`, and the connection is dropped at once. The body never
+ * crosses into JavaScript on a phone.
  */
 export interface DownloadTransport {
   download(request: DownloadRequest): Promise<DownloadResult>;

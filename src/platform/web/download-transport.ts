@@ -51,7 +51,8 @@ export class WebDownloadTransport implements DownloadTransport {
     });
     const answer = { status: response.status, headers };
 
-    if (!request.store(response.status, headers) || response.body === null) {
+    const disposition = request.decide(response.status, headers);
+    if (disposition.store === "discard" || response.body === null) {
       clearTimeout(timer);
       await response.body?.cancel().catch(() => undefined);
       return { ...answer, bytesWritten: 0 };
@@ -60,7 +61,8 @@ export class WebDownloadTransport implements DownloadTransport {
     let bytesWritten = 0;
     let sink: FileSystemWritableFileStream;
     try {
-      sink = (await this._files.openWritable(request.file, request.append)).writable;
+      sink = (await this._files.openWritable(request.file, disposition.store === "append"))
+        .writable;
     } catch (error) {
       clearTimeout(timer);
       controller.abort();
@@ -81,10 +83,10 @@ export class WebDownloadTransport implements DownloadTransport {
             : new DownloadTransportError("earlyEnd", describe(error), bytesWritten);
         }
         if (piece.done) break;
-        if (bytesWritten + piece.value.byteLength > request.maxBytes) {
+        if (bytesWritten + piece.value.byteLength > disposition.maxBytes) {
           throw new DownloadTransportError(
-            "protocol",
-            `the body is longer than ${request.maxBytes} bytes`,
+            "tooLong",
+            `the body is longer than ${disposition.maxBytes} bytes`,
             bytesWritten,
           );
         }
