@@ -4,14 +4,23 @@ import { readFileSync } from "node:fs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
-  dalvento: { buildNumber: number };
+  dalvento: { buildNumber: number; updatePortal: string };
 };
 
-export default defineConfig({
+// The update portal is compiled in. A production build always asks the real HTTPS portal and
+// lets nothing stand in for it; the development server asks DALVENTO_UPDATE_PORTAL (`npm start`
+// sets it to its portal simulator) and lets a page name another portal on loopback.
+const productionPortal = pkg.dalvento.updatePortal;
+if (!productionPortal.startsWith("https://")) throw new Error("the update portal must be HTTPS");
+const devPortal = process.env.DALVENTO_UPDATE_PORTAL ?? "http://127.0.0.1:8071";
+
+export default defineConfig(({ command }) => ({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.dalvento.buildNumber),
+    __UPDATE_PORTAL__: JSON.stringify(command === "build" ? productionPortal : devPortal),
+    __UPDATE_PORTAL_LOOPBACK__: JSON.stringify(command !== "build"),
   },
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1", port: 4173 },
@@ -21,4 +30,4 @@ export default defineConfig({
     // Ionic alone passes Vite's default warning size; `npm run bench` checks the real budget.
     chunkSizeWarningLimit: 1600,
   },
-});
+}));
