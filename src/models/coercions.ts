@@ -1,5 +1,6 @@
 // Readers of server JSON. The access module speaks Odoo-style JSON, where false usually stands
-// for "no value", so every reader treats false like a missing member and never throws.
+// for "no value", so every reader treats false like a missing member. Readers never throw and
+// take time in proportion to their input, whatever a hostile server sends.
 
 /** The text form of any JSON value; none and false give "". */
 export function txt(value: unknown): string {
@@ -7,11 +8,7 @@ export function txt(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return numeroEnTexto(value);
   if (typeof value === "boolean" || typeof value === "bigint") return String(value);
-  try {
-    return JSON.stringify(value) ?? "";
-  } catch {
-    return String(value);
-  }
+  return jsonEnTexto(value);
 }
 
 /** An integer: numbers are truncated toward zero, texts parsed as a signed decimal integer. */
@@ -31,9 +28,32 @@ export function entero(value: unknown): number {
 export function dec(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : 0;
   const s = txt(value);
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return 0;
+  if (!esDecimal(s)) return 0;
   const n = Number(s);
   return Number.isFinite(n) ? n : 0;
+}
+
+// Sign, digits with at most one point (at least one digit in all), then an optional exponent.
+// Scanned by hand: a pattern for it backtracks badly on long texts of digits.
+function esDecimal(s: string): boolean {
+  let i = s[0] === "+" || s[0] === "-" ? 1 : 0;
+  const digitos = (): number => {
+    const desde = i;
+    while (i < s.length && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+    return i - desde;
+  };
+  let cifras = digitos();
+  if (s[i] === ".") {
+    i++;
+    cifras += digitos();
+  }
+  if (cifras === 0) return false;
+  if (s[i] === "e" || s[i] === "E") {
+    i++;
+    if (s[i] === "+" || s[i] === "-") i++;
+    if (digitos() === 0) return false;
+  }
+  return i === s.length;
 }
 
 /** True only for the JSON value true. */
@@ -64,10 +84,72 @@ export function esObjeto(value: unknown): value is Readonly<Record<string, unkno
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** One record per object member of a JSON array, in order; anything else in it is skipped. */
+/**
+ * One record per object member of a JSON array, in order; anything else in it, and any object
+ * that `leer` cannot read, is skipped, so one bad element does not hide the rest.
+ */
 export function listaDe<T>(
   value: unknown,
   leer: (json: Readonly<Record<string, unknown>>) => T,
 ): T[] {
-  return Array.isArray(value) ? value.filter(esObjeto).map((json) => leer(json)) : [];
+  if (!Array.isArray(value)) return [];
+  const registros: T[] = [];
+  for (const json of value) {
+    if (!esObjeto(json)) continue;
+    try {
+      registros.push(leer(json));
+    } catch {
+      // skipped: an element the records cannot read
+    }
+  }
+  return registros;
+}
+
+// JSON.stringify recurses, and an array nested a few thousand deep exhausts the stack; this
+// walks the value with a stack of its own and writes what JSON.stringify would. A value met
+// again inside itself (never in parsed JSON) is written as null.
+function jsonEnTexto(value: unknown): string {
+  const partes: string[] = [];
+  const abiertos = new Set<object>();
+  type Paso = { valor: unknown; clave?: string; coma: boolean } | { cierre: string; de: object };
+  const pila: Paso[] = [{ valor: value, coma: false }];
+  while (pila.length > 0) {
+    const paso = pila.pop() as Paso;
+    if ("cierre" in paso) {
+      partes.push(paso.cierre);
+      abiertos.delete(paso.de);
+      continue;
+    }
+    if (paso.coma) partes.push(",");
+    if (paso.clave !== undefined) partes.push(JSON.stringify(paso.clave), ":");
+    const v = paso.valor;
+    if (typeof v === "object" && v !== null && !abiertos.has(v)) {
+      abiertos.add(v);
+      const hijos: Paso[] = Array.isArray(v)
+        ? v.map((valor: unknown, i) => ({ valor: valor ?? null, coma: i > 0 }))
+        : Object.entries(v)
+            .filter(([, valor]) => escribible(valor))
+            .map(([clave, valor], i) => ({ valor, clave, coma: i > 0 }));
+      const arreglo = Array.isArray(v);
+      partes.push(arreglo ? "[" : "{");
+      pila.push({ cierre: arreglo ? "]" : "}", de: v });
+      for (let i = hijos.length - 1; i >= 0; i--) pila.push(hijos[i] as Paso);
+    } else {
+      partes.push(escalarEnJson(v));
+    }
+  }
+  return partes.join("");
+}
+
+// Members JSON.stringify leaves out of an object.
+function escribible(value: unknown): boolean {
+  return value !== undefined && typeof value !== "function" && typeof value !== "symbol";
+}
+
+function escalarEnJson(value: unknown): string {
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "null";
+  if (typeof value === "boolean") return String(value);
+  if (typeof value === "bigint") return value.toString();
+  return "null";
 }

@@ -4,6 +4,7 @@ import {
   alcanceTexto,
   etiqueta,
   Evento,
+  listaDe,
   metodoTexto,
   Permiso,
   Persona,
@@ -95,9 +96,25 @@ describe("Solicitud", () => {
     ["an array", [{ codigo: "x" }]],
     ["a text", "descuento"],
     ["a number", 7],
-    ["false", false],
   ])("fails when the permission is %s", (_que, permiso) => {
     expect(() => new Solicitud({ id: 1, permiso })).toThrow(RegistroInvalido);
+  });
+
+  it("reads a permission sent as false, and scopes sent as false, as absent", () => {
+    const sinPermiso = new Solicitud({ id: 1, permiso: false });
+    const sinAlcances = new Solicitud({ id: 2, permiso: { nombre: "Anular", alcances: false } });
+    expect([sinPermiso.permiso.nombre, sinPermiso.permiso.alcances]).toEqual(["", []]);
+    expect([sinAlcances.permiso.nombre, sinAlcances.permiso.alcances]).toEqual(["Anular", []]);
+  });
+
+  it("a list of requests skips the one that cannot be read and shows the others", () => {
+    const bandeja = [
+      { id: 1, permiso: false },
+      { id: 2, permiso: "descuento" },
+      { id: 3, permiso: { alcances: { 0: "una" } } },
+      { id: 4, permiso: { nombre: "Anular", alcances: false } },
+    ];
+    expect(listaDe(bandeja, (j) => new Solicitud(j)).map((s) => s.id)).toEqual([1, 4]);
   });
 
   it("fails when the nested permission's scopes are not a list", () => {
@@ -120,7 +137,7 @@ describe("Permiso", () => {
   it.each<[string, unknown]>([
     ["an object", { 0: "una" }],
     ["a text", "una,tiempo"],
-    ["false", false],
+    ["a number", 0],
   ])("fails when the scopes are %s", (_que, alcances) => {
     expect(() => new Permiso({ alcances })).toThrow(RegistroInvalido);
   });

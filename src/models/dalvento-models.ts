@@ -17,6 +17,11 @@ export class RegistroInvalido extends Error {
   }
 }
 
+// Odoo writes an absent relation as false; null and false read like a missing member.
+function ausenteSiFalso(value: unknown): unknown {
+  return value === null || value === false ? undefined : value;
+}
+
 /** A guarded permission, also the description of what can be granted. */
 export class Permiso {
   readonly codigo: string;
@@ -37,8 +42,8 @@ export class Permiso {
     this.seccion = txt(json["seccion"]);
     this.riesgo = txt(json["riesgo"]);
     this.limite = txt(json["limite"]);
-    const alcances = json["alcances"];
-    if (alcances !== undefined && alcances !== null && !Array.isArray(alcances)) {
+    const alcances = ausenteSiFalso(json["alcances"]);
+    if (alcances !== undefined && !Array.isArray(alcances)) {
       throw new RegistroInvalido(
         "Respuesta inesperada del servidor: los alcances de un permiso no son una lista.",
       );
@@ -89,8 +94,8 @@ export class Solicitud {
     this.motivo = txt(json["motivo"]);
     this.alcance = txt(json["alcance"]);
     this.porQueNo = txt(json["por_que_no"]);
-    const permiso = json["permiso"];
-    if (permiso !== undefined && permiso !== null && !esObjeto(permiso)) {
+    const permiso = ausenteSiFalso(json["permiso"]);
+    if (permiso !== undefined && !esObjeto(permiso)) {
       throw new RegistroInvalido(
         "Respuesta inesperada del servidor: el permiso de una solicitud no es un objeto.",
       );
