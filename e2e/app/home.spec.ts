@@ -73,15 +73,13 @@ test.describe("Home", () => {
   }) => {
     sim.control.status(500, "html", { path: resumenRoute, count: 1 });
     await signIn(page, sim, "supervisor");
-    const bar = page.getByTestId("home-screen").getByRole("button", { name: "Quitar aviso" });
+    const home = page.getByTestId("home-screen");
+    const bar = home.getByRole("button", { name: "Quitar aviso" });
     await expect(bar).toBeVisible();
-    // Nothing came, so the inbox reads as empty.
-    await expect(
-      page.getByText(
-        "Nada pendiente. Las solicitudes que se pueden aprobar a distancia aparecen aquí.",
-        { exact: true },
-      ),
-    ).toBeVisible();
+    // Nothing came: what is unknown stays a placeholder, not an empty inbox or figures of 0.
+    await expect(home.getByTestId("bandeja-pendiente")).toBeVisible();
+    await expect(home.getByText("Nada pendiente.", { exact: false })).toHaveCount(0);
+    await expect(figure(home, "ACCESOS VIGENTES")).toHaveText("—");
     await shot(page, "home-error-bar");
 
     sim.control.status(500, "html", { path: resumenRoute, count: 1 });
@@ -150,13 +148,177 @@ test.describe("Home", () => {
     await expect.poll(() => moduleCalls(sim).filter((op) => op === "bandeja")).toHaveLength(2);
   });
 
-  test("a revoked device lands on Login at the next reload", async ({ page, sim }) => {
+  test("a revoked device lands on Login at the next reload, which says why once", async ({
+    page,
+    sim,
+  }) => {
     await signIn(page, sim, "supervisor");
     (sim.world as DemoWorld).revokeDevice(deviceIdOf(sim));
     await page.clock.fastForward(15_000);
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(page.getByTestId("home-screen")).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "Se cerró la sesión" })).toBeVisible();
+    await expect(page.locator("ion-modal")).toContainText(
+      "Este teléfono fue dado de baja para autorizar. Pida a un administrador que lo habilite de nuevo.",
+    );
+    await shot(page, "login-revoked");
+    await page.getByRole("button", { name: "Entendido" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("before the first answer: a dash for figures and a placeholder inbox, never the empty text", async ({
+    page,
+    sim,
+  }) => {
+    sim.control.delay(3000, { path: resumenRoute, count: 1 });
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    await expect(home.getByTestId("bandeja-pendiente")).toBeVisible();
+    for (const label of ["ACCESOS VIGENTES", "USOS HOY"]) {
+      await expect(figure(home, label)).toHaveText("—");
+    }
+    await expect(home.getByText("Nada pendiente.", { exact: false })).toHaveCount(0);
+    await expect(home.getByTestId("home-actualizado")).toHaveCount(0);
+    await shot(page, "home-placeholder");
+
+    await expect(home.getByTestId("bandeja-pendiente")).toHaveCount(0, { timeout: 10_000 });
+    const resumen = worldAnswer(sim, "supervisor", "resumen");
+    await expect(figure(home, "ACCESOS VIGENTES")).toHaveText(
+      fmtNumber(Number(resumen["vigentes"])),
+    );
+    await expect(section(home, "Esperando su aprobación").locator(".k-row")).not.toHaveCount(0);
+  });
+
+  test("silent reloads failing for a reload period mark the data stale, once; a success clears it", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    // The browser's own local time of the answer.
+    const hhmm = (ms: number) => page.evaluate((t) => new Date(t).toTimeString().slice(0, 5), ms);
+    const signedInAt = await page.evaluate(() => Date.now());
+    await expect(home.getByTestId("home-actualizado")).toHaveText(
+      `Actualizado ${await hhmm(signedInAt)}`,
+    );
+    const stale = home.getByTestId("home-sin-actualizar");
+    const resumenes = () => moduleCalls(sim).filter((op) => op === "resumen").length;
+
+    sim.control.status(500, "html", { path: resumenRoute });
+    // One failure alone is not yet stale.
+    let calls = resumenes();
+    await page.clock.fastForward(15_000);
+    await expect.poll(resumenes).toBeGreaterThan(calls);
+    await expect(stale).toHaveCount(0);
+    await expect(home.getByTestId("home-actualizado")).toBeVisible();
+
+    calls = resumenes();
+    await page.clock.fastForward(15_000);
+    await expect.poll(resumenes).toBeGreaterThan(calls);
+    await expect(stale).toHaveText(
+      `Sin actualizar desde las ${await hhmm(signedInAt)}. Se vuelve a intentar cada 15\u00a0s.`,
+    );
+    await expect(home.getByRole("status")).toContainText("Sin actualizar desde las");
+    // Silent: no error bar; and the old inbox stays.
+    await expect(home.getByRole("button", { name: "Quitar aviso" })).toHaveCount(0);
+    await expect(section(home, "Esperando su aprobación").locator(".k-row")).not.toHaveCount(0);
+    await shot(page, "home-stale");
+
+    // Another failure leaves the status region untouched, so a screen reader hears it once.
+    await home.getByRole("status").evaluate((el) => {
+      const w = window as unknown as { __changes: number };
+      w.__changes = 0;
+      new MutationObserver((m) => (w.__changes += m.length)).observe(el, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    calls = resumenes();
+    await page.clock.fastForward(15_000);
+    await expect.poll(resumenes).toBeGreaterThan(calls);
+    await expect(stale).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __changes: number }).__changes)).toBe(
+      0,
+    );
+
+    sim.control.clearFaults();
+    await page.clock.fastForward(15_000);
+    await expect(stale).toHaveCount(0);
+    await expect(home.getByTestId("home-actualizado")).toHaveText(
+      `Actualizado ${await hhmm(await page.evaluate(() => Date.now()))}`,
+    );
+  });
+
+  test("countdowns move with the clock, without asking the server, and read as expired after", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    const inbox = section(home, "Esperando su aprobación");
+    const first = inbox.locator(".k-row").first().locator(".k-meta-text").nth(1);
+    await expect(first).toHaveText(/^Vence en \d+\u00a0min$/);
+    const bandeja = records(worldAnswer(sim, "supervisor", "bandeja")["solicitudes"], (j) => {
+      return new Solicitud(j);
+    });
+    const vence = bandeja[0]?.vence;
+    if (!vence) throw new Error("the first request has no expiry");
+    const now = await page.evaluate(() => Date.now());
+    // To 45 s before it expires; the reload timer runs once on the way, the world stands still.
+    await page.clock.fastForward(vence.getTime() - now - 45_000);
+    await expect(first).toHaveText(/^Vence en 4[45]\u00a0s$/);
+    const calls = moduleCalls(sim).length;
+    const before = await first.textContent();
+    await page.clock.runFor(2000);
+    await expect(first).not.toHaveText(before ?? "");
+    expect(moduleCalls(sim).length).toBe(calls);
+
+    await page.clock.runFor(50_000);
+    await expect(first).toHaveText("Vencida");
+  });
+
+  test("a request that arrived since the last reload is marked new for a few seconds", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    const inbox = section(home, "Esperando su aprobación");
+    await expect(inbox.locator(".k-row")).not.toHaveCount(0);
+    // Nothing is new at the first answer.
+    await expect(home.locator("[data-nueva]")).toHaveCount(0);
+    await page.evaluate(() => {
+      const w = window as unknown as { __vibrations: number[] };
+      w.__vibrations = [];
+      Object.defineProperty(navigator, "vibrate", {
+        configurable: true,
+        value: (p: unknown) => {
+          w.__vibrations.push(Number(p));
+          return true;
+        },
+      });
+    });
+
+    (sim.world as DemoWorld).raiseRequest({
+      caja: 2,
+      permiso: "descuento_linea",
+      detalle: "Descuento 10 % en Aceite de oliva 5 l",
+      esperaMinutos: 20,
+    });
+    await page.clock.fastForward(15_000);
+    const nueva = home.locator("[data-nueva]");
+    await expect(nueva).toHaveCount(1);
+    await expect(nueva.locator(".k-row-title")).toHaveText("Descuento 10 % en Aceite de oliva 5 l");
+    await expect(nueva.getByText("Nueva", { exact: true })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __vibrations: number[] }).__vibrations),
+    ).toHaveLength(1);
+    await shot(page, "home-nueva");
+
+    await page.clock.runFor(9_000);
+    await expect(nueva).toHaveCount(0);
+    await expect(inbox.getByText("Descuento 10 % en Aceite de oliva 5 l")).toBeVisible();
   });
 
   test("without a camera the scan explains why", async ({ page, sim }) => {
@@ -216,7 +378,8 @@ test.describe("Home on a day at the shop", () => {
       .allTextContents();
     const first = bandeja[0];
     expect(firstMeta[0]).toBe(`${first?.quien}  ·  ${first?.donde}`);
-    expect(firstMeta[1]).toMatch(/^Vence en \d+ min$/);
+    // The number and its unit never part at a line break.
+    expect(firstMeta[1]).toMatch(/^Vence en \d+\u00a0min$/);
 
     const proximos = records(resumen["proximos"], (j) => new Acceso(j));
     const vencen = section(home, "Vencen primero");

@@ -239,4 +239,6 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   /** What the certificate switch can do here; the browser decides about certificates itself. */
   readonly certificateSwitch: "pinned" | "unsupported";
+  /** A short vibration, where the host has one; a host without it leaves this out. */
+  readonly vibrate?: (ms: number) => void;
 }

@@ -55,6 +55,7 @@ export class Session {
   private _canAuthorise = false;
   private _tienePin = false;
   private _exigePin = true;
+  private _signOutReason: string | undefined;
 
   constructor(platform: Platform, options: SessionOptions = {}) {
     this._platform = platform;
@@ -110,6 +111,13 @@ export class Session {
   }
   get exigePin(): boolean {
     return this._exigePin;
+  }
+
+  /** Why the server signed this phone out, once: the first caller gets it, later ones none. */
+  takeSignOutReason(): string | undefined {
+    const reason = this._signOutReason;
+    this._signOutReason = undefined;
+    return reason;
   }
 
   /** Signed in: a client, its Odoo session and an "inicio" that answered ok. */
@@ -235,6 +243,7 @@ export class Session {
         certificateSha256: client.certificateSha256 ?? profile.certificateSha256,
       }),
     );
+    this._signOutReason = undefined;
     this._notify();
   }
 
@@ -341,8 +350,13 @@ export class Session {
     if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
     if (result["ok"] === true) return result;
     const code = txt(result["error"]);
-    if (code === "dispositivo_revocado") await this.logout();
-    throw new ApiError(code, txt(result["mensaje"]) || "No se pudo completar.");
+    const message = txt(result["mensaje"]) || "No se pudo completar.";
+    if (code === "dispositivo_revocado") {
+      // The screen that made the call is gone once signed out; Login tells the user why.
+      this._signOutReason = message;
+      await this.logout();
+    }
+    throw new ApiError(code, message);
   }
 
   // ------------------------------------------------------------------------------------------

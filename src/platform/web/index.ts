@@ -17,5 +17,9 @@ export function createWebPlatform(): Platform {
     native: new WebNativeHost(files),
     lifecycle: new WebLifecycle(),
     certificateSwitch: "unsupported",
+    // Phones' browsers and the WebView vibrate; elsewhere the call does nothing.
+    vibrate: (ms) => {
+      if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
+    },
   };
 }

@@ -3,7 +3,8 @@ import type { ReactNode } from "react";
 import { faltaPara, type Acceso, type Solicitud } from "../../models/dalvento-models";
 import { Glyph } from "../kit/glyphs/glyph";
 import { MetaLine, RowTile, StateBadge } from "../kit/kit";
-import { riesgoTexto, tonoRiesgo, typeScale, warnColor } from "../theme";
+import { sinCortes } from "../countdown-clock";
+import { riesgoTexto, Tone, tonoRiesgo, typeScale, warnColor } from "../theme";
 
 /** One navigation row: a glyph in a box, a title, a subtitle and a chevron. A row whose screen
  * is not there yet draws no chevron, so it does not promise a page it cannot open. */
@@ -43,14 +44,32 @@ export function quienDonde(s: Solicitud): string {
   return s.donde === "" ? s.quien : `${s.quien}  ·  ${s.donde}`;
 }
 
-/** One request of the inbox. */
+/** When a request expires, as its row says it: "Vence en 5 min", or "Vencida" once past. */
+export function venceSolicitud(vence: Date | null, now: Date): string {
+  const falta = faltaPara(vence, now);
+  if (falta === "") return "Sin vencimiento";
+  return falta === "vencido" ? "Vencida" : sinCortes(`Vence ${falta}`);
+}
+
+/** When an access expires, after its holder: "vence en 2 h", or "vencido" once past. */
+export function venceAcceso(vence: Date | null, now: Date): string {
+  const falta = faltaPara(vence, now);
+  if (falta === "") return "sin vencimiento";
+  return falta === "vencido" ? "vencido" : sinCortes(`vence ${falta}`);
+}
+
+/** One request of the inbox; `nueva` marks one that arrived since the reload before. */
 export function _filaSolicitud(
   s: Solicitud,
   divider: boolean,
   onTap: (() => void) | undefined,
   now: Date,
+  nueva = false,
 ): ReactNode {
-  return (
+  const riesgo = (
+    <StateBadge label={etiquetaRiesgo(s.permiso.riesgo)} tone={tonoRiesgo(s.permiso.riesgo)} />
+  );
+  const row = (
     <RowTile
       key={s.id}
       title={s.detalle}
@@ -61,17 +80,31 @@ export function _filaSolicitud(
           key="vence"
           glyph="g-reloj"
           color={warnColor}
-          text={`Vence ${faltaPara(s.vence, now)}`}
+          text={venceSolicitud(s.vence, now)}
         />,
       ]}
       trailing={
-        <StateBadge label={etiquetaRiesgo(s.permiso.riesgo)} tone={tonoRiesgo(s.permiso.riesgo)} />
+        nueva ? (
+          <span className="dv-badges">
+            <StateBadge label="Nueva" tone={Tone.info} />
+            {riesgo}
+          </span>
+        ) : (
+          riesgo
+        )
       }
       onTap={onTap}
       alignment="top"
       wrapTrailing
       divider={divider}
     />
+  );
+  return nueva ? (
+    <div key={s.id} className="dv-nueva" data-nueva="true">
+      {row}
+    </div>
+  ) : (
+    row
   );
 }
 
@@ -91,7 +124,7 @@ export function _filaProximo(
         <MetaLine
           key="vence"
           glyph="g-reloj"
-          text={`${a.para}  ·  vence ${faltaPara(a.vence, now)}`}
+          text={`${a.para}  ·  ${venceAcceso(a.vence, now)}`}
         />,
       ]}
       onTap={onTap}

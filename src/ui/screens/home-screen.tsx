@@ -28,11 +28,29 @@ import {
 } from "../kit/kit";
 import { errorMessage, showErrorDialog, useMounted } from "../kit/piezas";
 import { Tone } from "../theme";
-import { cargarInicio, datosVacios, leerSolicitudQr, type DatosInicio } from "./home-data";
+import { useCountdownNow } from "../countdown-clock";
+import { cargarInicio, leerSolicitudQr, type DatosInicio } from "./home-data";
+import {
+  BandejaPendiente,
+  confirmada,
+  fallida,
+  Frescor,
+  sinConfirmar,
+  solicitudesNuevas,
+  type Frescura,
+} from "./home-freshness";
 import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
 import "./screens.css";
 
 const _reloadEveryMs = 15_000;
+const _marcaNuevaMs = 8_000;
+const _vibracionMs = 60;
+const _ninguna: ReadonlySet<number> = new Set();
+
+/** A figure, or a dash while none has been read. */
+function cifra(n: number | undefined): string {
+  return n === undefined ? "—" : fmtNumber(n);
+}
 
 type Destino = "accesos" | "historial" | "otorgar" | "ajustes";
 
@@ -62,9 +80,14 @@ export function HomeScreen() {
   const platform = usePlatform();
   const pages = usePages();
   const mounted = useMounted();
-  const [datos, setDatos] = useState<DatosInicio>(datosVacios);
+  // None until the first answer: nothing is known yet, which must not look like a quiet day.
+  const [datos, setDatos] = useState<DatosInicio | undefined>();
   const [_cargando, setCargando] = useState(false);
   const [_error, setError] = useState<string | undefined>();
+  const [frescura, setFrescura] = useState<Frescura>(sinConfirmar);
+  const [nuevas, setNuevas] = useState<ReadonlySet<number>>(_ninguna);
+  // The inbox of the last answer, to tell which requests arrived since.
+  const _bandejaAnterior = useRef<ReadonlySet<number> | undefined>(undefined);
   const [leida, setLeida] = useState<SolicitudLeida | undefined>();
   // Read synchronously by _refresh, so a second visible reload cannot start in the same tick.
   const _cargandoNow = useRef(false);
@@ -82,10 +105,18 @@ export function HomeScreen() {
       try {
         const nuevos = await cargarInicio((op, p) => session.api(op, p), session.canAuthorise);
         if (!mounted.current) return;
+        const ids = new Set(nuevos.solicitudes.map((s) => s.id));
+        const llegadas = solicitudesNuevas(_bandejaAnterior.current, nuevos.solicitudes);
+        _bandejaAnterior.current = ids;
         setDatos(nuevos);
         setError(undefined);
+        setFrescura((f) => confirmada(f, new Date()));
+        setNuevas((old) => new Set([...[...old].filter((id) => ids.has(id)), ...llegadas]));
+        if (llegadas.length > 0) platform.vibrate?.(_vibracionMs);
       } catch (e) {
-        if (mounted.current && !silencioso) setError(errorMessage(e));
+        if (!mounted.current) return;
+        setFrescura((f) => fallida(f, new Date(), _reloadEveryMs));
+        if (!silencioso) setError(errorMessage(e));
       } finally {
         if (!silencioso) {
           _cargandoNow.current = false;
@@ -93,8 +124,15 @@ export function HomeScreen() {
         }
       }
     },
-    [session, mounted],
+    [session, mounted, platform],
   );
+
+  // A new request keeps its mark for a few seconds after it arrived.
+  useEffect(() => {
+    if (nuevas.size === 0) return;
+    const timer = setTimeout(() => setNuevas(_ninguna), _marcaNuevaMs);
+    return () => clearTimeout(timer);
+  }, [nuevas]);
 
   const _go = useCallback(
     async (screen: ReactNode): Promise<void> => {
@@ -150,7 +188,19 @@ export function HomeScreen() {
   };
 
   const autoriza = session.canAuthorise;
-  const now = new Date();
+  const now = useCountdownNow([
+    ...(datos?.solicitudes ?? []).map((s) => s.vence),
+    ...(datos?.proximos ?? []).map((a) => a.vence),
+    ...(leida !== undefined ? [leida.solicitud.vence] : []),
+  ]);
+  const _abrirMarcada = (s: Solicitud): (() => void) | undefined => {
+    const abrir = _abrirSolicitud(s);
+    if (abrir === undefined) return undefined;
+    return () => {
+      setNuevas((old) => new Set([...old].filter((id) => id !== s.id)));
+      abrir();
+    };
+  };
 
   return (
     <IonPage data-testid="home-screen">
@@ -189,6 +239,8 @@ export function HomeScreen() {
               <InfoText text="Su usuario no autoriza accesos (no es supervisor ni administrador). Puede ver el historial de lo que le autorizaron." />
             </div>
           ) : null}
+
+          <Frescor frescura={frescura} />
 
           {_error !== undefined ? (
             <div className="dv-home-gap">
@@ -233,10 +285,18 @@ export function HomeScreen() {
                   ) : undefined
                 }
               />
-              {datos.solicitudes.length > 0 ? (
+              {datos === undefined ? (
+                <BandejaPendiente />
+              ) : datos.solicitudes.length > 0 ? (
                 <Grupo>
                   {datos.solicitudes.map((s, i) =>
-                    _filaSolicitud(s, i < datos.solicitudes.length - 1, _abrirSolicitud(s), now),
+                    _filaSolicitud(
+                      s,
+                      i < datos.solicitudes.length - 1,
+                      _abrirMarcada(s),
+                      now,
+                      nuevas.has(s.id),
+                    ),
                   )}
                 </Grupo>
               ) : (
@@ -251,15 +311,15 @@ export function HomeScreen() {
           <FiguresStrip
             minCellWidth={92}
             items={[
-              { label: "Accesos vigentes", value: fmtNumber(datos.vigentes), tone: Tone.neutral },
-              { label: "Usos hoy", value: fmtNumber(datos.usosHoy), tone: Tone.neutral },
-              ...(datos.alertas > 0
+              { label: "Accesos vigentes", value: cifra(datos?.vigentes), tone: Tone.neutral },
+              { label: "Usos hoy", value: cifra(datos?.usosHoy), tone: Tone.neutral },
+              ...(datos !== undefined && datos.alertas > 0
                 ? [{ label: "Alertas", value: fmtNumber(datos.alertas), tone: Tone.danger }]
                 : []),
             ]}
           />
 
-          {datos.proximos.length > 0 ? (
+          {datos !== undefined && datos.proximos.length > 0 ? (
             <>
               <SectionLabel text="Vencen primero" />
               <Grupo>

@@ -142,10 +142,15 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
   useEffect(() => {
     const message = _autoLoginError.current;
     _autoLoginError.current = undefined;
-    if (message === undefined) return;
-    const frame = requestAnimationFrame(() => void showErrorDialog(mounted, _title, message));
+    // A phone the server took off lands here signed out; it says why once, on arrival.
+    const reason = message === undefined ? session.takeSignOutReason() : undefined;
+    if (message === undefined && reason === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (message !== undefined) void showErrorDialog(mounted, _title, message);
+      else if (reason !== undefined) void showErrorDialog(mounted, "Se cerró la sesión", reason);
+    });
     return () => cancelAnimationFrame(frame);
-  }, [mounted]);
+  }, [mounted, session]);
 
   const _fill = (p: OdooConnectionConfig) => setForm(formFromProfile(p));
 
