@@ -1,10 +1,19 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+// Production settings: the app is served by the WebView from its own origin (no server.url,
+// which would load it from elsewhere), and never loads plain-HTTP content into an https page;
+// servers are reached through the app's own native HTTP, not the WebView. Capacitor turns
+// WebView debugging on for debug builds only when the setting is left out, as it is here.
 export const config: CapacitorConfig = {
   appId: "com.quimbral.dalvento",
   appName: "Quimbral Dalvento",
   webDir: "dist",
+  server: { androidScheme: "https" },
   android: { allowMixedContent: false },
+  plugins: {
+    // CapacitorHttp would route fetch through the WebView's shared cookies; the app has its own.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 // The Capacitor CLI reads the module's default export.

@@ -1,0 +1,447 @@
+package com.quimbral.dalvento;
+
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.provider.Settings;
+import android.system.ErrnoException;
+import android.system.Os;
+import android.system.OsConstants;
+import androidx.core.content.FileProvider;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.quimbral.dalvento.core.DownloadFailure;
+import com.quimbral.dalvento.core.FileDownload;
+import com.quimbral.dalvento.core.FileOps;
+import com.quimbral.dalvento.core.HttpFailure;
+import com.quimbral.dalvento.core.OdooHttpClient;
+import java.io.File;
+import java.io.FileDescriptor;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The Android glue of the app's own plugin: it reads the call, runs the plain-Java core off the
+ * bridge's thread and answers. Everything that can be tested without Android lives in
+ * com.quimbral.dalvento.core.
+ */
+@CapacitorPlugin(name = "DalventoNative")
+public class DalventoNativePlugin extends Plugin {
+
+    private static final String UPDATES_DIR = "quimbral_updates";
+    private static final long PROGRESS_EVERY_MS = 100;
+
+    // Calls run side by side: a download must not hold a sign-in back.
+    private final ExecutorService work = Executors.newCachedThreadPool();
+    private final Map<String, OdooHttpClient> clients = new ConcurrentHashMap<>();
+    private final Map<String, FileDownload> downloads = new ConcurrentHashMap<>();
+    private FileOps files;
+
+    @Override
+    public void load() {
+        files = new FileOps(DalventoNativePlugin::syncDirectory, dataDir(), getContext().getCacheDir());
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (FileDownload download : downloads.values()) download.stop();
+        work.shutdownNow();
+    }
+
+    // -----------------------------------------------------------------------------------------
+    // HTTP for the Odoo client
+
+    @PluginMethod
+    public void httpOpen(PluginCall call) {
+        String id = call.getString("id");
+        if (id == null) {
+            call.reject("missing id", "BAD_ARGS");
+            return;
+        }
+        OdooHttpClient.Options options = new OdooHttpClient.Options();
+        options.baseUrl = call.getString("baseUrl", "");
+        options.allowBadCertificates = Boolean.TRUE.equals(call.getBoolean("allowBadCertificates", false));
+        options.trustedCertificateSha256 = call.getString("trustedCertificateSha256");
+        options.connectMs = (int) number(call, "connectMs", options.connectMs);
+        options.sendMs = (int) number(call, "sendMs", options.sendMs);
+        options.receiveMs = (int) number(call, "receiveMs", options.receiveMs);
+        options.maxAnswerBytes = number(call, "maxAnswerBytes", options.maxAnswerBytes);
+        clients.put(id, new OdooHttpClient(options));
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void httpPost(PluginCall call) {
+        OdooHttpClient client = clients.get(String.valueOf(call.getString("id")));
+        String path = call.getString("path", "");
+        String body = call.getString("body", "");
+        if (client == null) {
+            call.reject("unknown client", "BAD_ARGS");
+            return;
+        }
+        work.execute(() -> {
+            try {
+                OdooHttpClient.Answer answer = client.postJson(path, body);
+                JSObject result = new JSObject();
+                result.put("status", answer.status);
+                result.put("headers", toJs(answer.headers));
+                result.put("body", answer.body);
+                result.put("acceptedCertificateSha256", client.acceptedCertificateSha256());
+                call.resolve(result);
+            } catch (HttpFailure failure) {
+                JSObject data = new JSObject();
+                data.put("acceptedCertificateSha256", client.acceptedCertificateSha256());
+                if (failure.changedCertificateSha256 != null) {
+                    data.put("seenSha256", failure.changedCertificateSha256);
+                }
+                call.reject(String.valueOf(failure.getMessage()), failure.kind.code, data);
+            } catch (RuntimeException e) {
+                call.reject(String.valueOf(e.getMessage()), "connection");
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpClose(PluginCall call) {
+        clients.remove(String.valueOf(call.getString("id")));
+        call.resolve();
+    }
+
+    // -----------------------------------------------------------------------------------------
+    // Downloads into files
+
+    @PluginMethod
+    public void downloadOpen(PluginCall call) {
+        String id = call.getString("id");
+        String url = call.getString("url", "");
+        int idleMs = (int) number(call, "idleTimeoutMs", 30_000);
+        Map<String, String> headers = toMap(call.getObject("headers", new JSObject()));
+        if (id == null) {
+            call.reject("missing id", "BAD_ARGS");
+            return;
+        }
+        work.execute(() -> {
+            try {
+                FileDownload download = FileDownload.open(url, headers, idleMs);
+                downloads.put(id, download);
+                JSObject result = new JSObject();
+                result.put("status", download.status);
+                result.put("headers", toJs(download.headers));
+                call.resolve(result);
+            } catch (DownloadFailure failure) {
+                rejectDownload(call, failure);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void downloadStore(PluginCall call) {
+        String id = String.valueOf(call.getString("id"));
+        FileDownload download = downloads.get(id);
+        if (download == null) {
+            call.reject("unknown download", "BAD_ARGS");
+            return;
+        }
+        boolean append = Boolean.TRUE.equals(call.getBoolean("append", false));
+        long maxBytes = number(call, "maxBytes", Long.MAX_VALUE);
+        File target;
+        try {
+            target = files.inside(call.getString("file", ""));
+        } catch (IOException e) {
+            downloads.remove(id);
+            download.discard();
+            call.reject(String.valueOf(e.getMessage()), "fileSystem");
+            return;
+        }
+        work.execute(() -> {
+            long[] last = {0};
+            try {
+                long written = download.store(target, append, maxBytes, bytes -> {
+                    long now = System.currentTimeMillis();
+                    if (now - last[0] < PROGRESS_EVERY_MS) return;
+                    last[0] = now;
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    event.put("bytesWritten", bytes);
+                    notifyListeners("downloadProgress", event);
+                });
+                JSObject result = new JSObject();
+                result.put("bytesWritten", written);
+                call.resolve(result);
+            } catch (DownloadFailure failure) {
+                rejectDownload(call, failure);
+            } finally {
+                downloads.remove(id);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void downloadDiscard(PluginCall call) {
+        FileDownload download = downloads.remove(String.valueOf(call.getString("id")));
+        if (download != null) download.discard();
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void downloadStop(PluginCall call) {
+        FileDownload download = downloads.get(String.valueOf(call.getString("id")));
+        if (download != null) download.stop();
+        call.resolve();
+    }
+
+    private static void rejectDownload(PluginCall call, DownloadFailure failure) {
+        JSObject data = new JSObject();
+        data.put("bytesWritten", failure.bytesWritten);
+        call.reject(String.valueOf(failure.getMessage()), failure.kind.code, data);
+    }
+
+    // -----------------------------------------------------------------------------------------
+    // Files
+
+    @PluginMethod
+    public void dataDir(PluginCall call) {
+        answerPath(call, dataDir());
+    }
+
+    @PluginMethod
+    public void cacheDir(PluginCall call) {
+        answerPath(call, getContext().getCacheDir());
+    }
+
+    @PluginMethod
+    public void mkdirs(PluginCall call) {
+        fileWork(call, () -> {
+            files.mkdirs(path(call, "path"));
+            return new JSObject();
+        });
+    }
+
+    @PluginMethod
+    public void list(PluginCall call) {
+        fileWork(call, () -> {
+            JSArray names = new JSArray();
+            for (String name : files.list(path(call, "path"))) names.put(name);
+            JSObject result = new JSObject();
+            result.put("names", names);
+            return result;
+        });
+    }
+
+    @PluginMethod
+    public void stat(PluginCall call) {
+        fileWork(call, () -> {
+            File file = path(call, "path");
+            JSObject result = new JSObject();
+            if (!file.exists()) return result;
+            result.put("size", file.isDirectory() ? 0 : file.length());
+            result.put("isDirectory", file.isDirectory());
+            result.put("modifiedMs", file.lastModified());
+            result.put("exists", true);
+            return result;
+        });
+    }
+
+    @PluginMethod
+    public void readText(PluginCall call) {
+        fileWork(call, () -> {
+            File file = path(call, "path");
+            JSObject result = new JSObject();
+            if (!file.isFile()) return result;
+            byte[] bytes = new byte[(int) file.length()];
+            try (java.io.FileInputStream in = new java.io.FileInputStream(file)) {
+                int at = 0;
+                for (int n; at < bytes.length && (n = in.read(bytes, at, bytes.length - at)) > 0; ) at += n;
+            }
+            result.put("text", new String(bytes, StandardCharsets.UTF_8));
+            return result;
+        });
+    }
+
+    @PluginMethod
+    public void writeText(PluginCall call) {
+        fileWork(call, () -> {
+            files.atomicReplace(path(call, "path"), call.getString("text", "").getBytes(StandardCharsets.UTF_8));
+            return new JSObject();
+        });
+    }
+
+    @PluginMethod
+    public void delete(PluginCall call) {
+        fileWork(call, () -> {
+            files.delete(path(call, "path"));
+            return new JSObject();
+        });
+    }
+
+    @PluginMethod
+    public void rename(PluginCall call) {
+        fileWork(call, () -> {
+            files.rename(path(call, "from"), path(call, "to"));
+            return new JSObject();
+        });
+    }
+
+    @PluginMethod
+    public void sha256(PluginCall call) {
+        fileWork(call, () -> {
+            JSObject result = new JSObject();
+            result.put("sha256", files.sha256(path(call, "path")));
+            return result;
+        });
+    }
+
+    private interface FileTask {
+        JSObject run() throws IOException;
+    }
+
+    private void fileWork(PluginCall call, FileTask task) {
+        work.execute(() -> {
+            try {
+                call.resolve(task.run());
+            } catch (java.io.FileNotFoundException e) {
+                call.reject(String.valueOf(e.getMessage()), "ENOENT");
+            } catch (IOException e) {
+                String message = String.valueOf(e.getMessage());
+                boolean full = message.contains("ENOSPC") || message.contains("No space left");
+                call.reject(message, full ? "ENOSPC" : "EIO");
+            }
+        });
+    }
+
+    private File path(PluginCall call, String name) throws IOException {
+        return files.inside(call.getString(name, ""));
+    }
+
+    private void answerPath(PluginCall call, File dir) {
+        JSObject result = new JSObject();
+        if (dir != null && (dir.isDirectory() || dir.mkdirs())) result.put("path", dir.getAbsolutePath());
+        call.resolve(result);
+    }
+
+    private File dataDir() {
+        // The app's private data directory; the preference file lives in its "files" folder.
+        return getContext().getDataDir();
+    }
+
+    private static void syncDirectory(File dir) throws IOException {
+        try {
+            FileDescriptor fd = Os.open(dir.getAbsolutePath(), OsConstants.O_RDONLY, 0);
+            try {
+                Os.fsync(fd);
+            } finally {
+                Os.close(fd);
+            }
+        } catch (ErrnoException e) {
+            throw new IOException("cannot flush " + dir + ": " + e.getMessage(), e);
+        }
+    }
+
+    // -----------------------------------------------------------------------------------------
+    // The package installer
+
+    @PluginMethod
+    public void canInstallPackages(PluginCall call) {
+        JSObject result = new JSObject();
+        // Before Android 8 the permission is the install-time one in the manifest.
+        result.put(
+            "value",
+            Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls()
+        );
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void requestInstallPermission(PluginCall call) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+            call.resolve();
+            return;
+        }
+        Intent intent = new Intent(
+            Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+            Uri.parse("package:" + getContext().getPackageName())
+        );
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no settings screen for installing apps", "NO_SETTINGS");
+        }
+    }
+
+    @PluginMethod
+    public void installApk(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null || path.isEmpty()) {
+            call.reject("missing path", "BAD_ARGS");
+            return;
+        }
+        File apk;
+        try {
+            apk = new File(path).getCanonicalFile();
+        } catch (IOException e) {
+            call.reject("bad path", "BAD_ARGS");
+            return;
+        }
+        File updates = new File(getContext().getCacheDir(), UPDATES_DIR);
+        if (!apk.getPath().startsWith(updates.getAbsolutePath() + File.separator)) {
+            call.reject("only downloaded installers can be installed", "BAD_ARGS");
+            return;
+        }
+        if (!apk.isFile()) {
+            call.reject("the installer file is missing", "NOT_FOUND");
+            return;
+        }
+        Uri uri;
+        try {
+            uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", apk);
+        } catch (IllegalArgumentException e) {
+            call.reject(String.valueOf(e.getMessage()), "BAD_ARGS");
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW);
+        intent.setDataAndType(uri, "application/vnd.android.package-archive");
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("no package installer", "NO_INSTALLER");
+        }
+    }
+
+    // -----------------------------------------------------------------------------------------
+
+    private static long number(PluginCall call, String name, long fallback) {
+        Object value = call.getData().opt(name);
+        return value instanceof Number ? ((Number) value).longValue() : fallback;
+    }
+
+    private static JSObject toJs(Map<String, String> map) {
+        JSObject object = new JSObject();
+        for (Map.Entry<String, String> entry : map.entrySet()) object.put(entry.getKey(), entry.getValue());
+        return object;
+    }
+
+    private static Map<String, String> toMap(JSObject object) {
+        Map<String, String> map = new LinkedHashMap<>();
+        for (Iterator<String> keys = object.keys(); keys.hasNext(); ) {
+            String key = keys.next();
+            String value = object.optString(key, null);
+            if (value != null) map.put(key, value);
+        }
+        return map;
+    }
+}

@@ -1,0 +1,122 @@
+package com.quimbral.dalvento.core;
+
+import java.io.File;
+import java.io.FileNotFoundException;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.security.SecureRandom;
+import java.util.Arrays;
+
+/**
+ * The file operations the app needs to survive a crash: a replace that leaves either the old
+ * content or the new one, flushed to the device, and renames that are flushed with their
+ * directory. Every path must lie inside one of the roots given at construction.
+ */
+public final class FileOps {
+  /** Writes a file's new content; may fail part-way, which leaves the old content in place. */
+  public interface Content {
+    void writeTo(OutputStream out) throws IOException;
+  }
+
+  /** Flushes a directory's entries to the device; a host without a way to do so does nothing. */
+  public interface DirectorySync {
+    void sync(File directory) throws IOException;
+  }
+
+  private static final SecureRandom RANDOM = new SecureRandom();
+
+  private final File[] roots;
+  private final DirectorySync directorySync;
+
+  public FileOps(DirectorySync directorySync, File... roots) {
+    this.directorySync = directorySync;
+    this.roots = new File[roots.length];
+    for (int i = 0; i < roots.length; i++) this.roots[i] = canonical(roots[i]);
+  }
+
+  /** A path of the app's own files; anything outside the roots is refused. */
+  public File inside(String path) throws IOException {
+    File file = new File(path);
+    if (!file.isAbsolute()) throw new IOException("not an absolute path: " + path);
+    File normal = canonical(file);
+    for (File root : roots) {
+      String prefix = root.getPath().endsWith(File.separator) ? root.getPath() : root.getPath() + File.separator;
+      if (normal.equals(root) || normal.getPath().startsWith(prefix)) return normal;
+    }
+    throw new IOException("path outside the app's files: " + path);
+  }
+
+  /**
+   * Replaces `target` with what `content` writes: a temporary file beside it is written,
+   * flushed to the device and renamed over the target, and the directory is flushed. A failure
+   * at any point leaves the target as it was and removes the temporary file.
+   */
+  public void atomicReplace(File target, Content content) throws IOException {
+    File dir = target.getAbsoluteFile().getParentFile();
+    mkdirs(dir);
+    File temp = new File(dir, "." + target.getName() + "." + Long.toHexString(RANDOM.nextLong()) + ".tmp");
+    boolean done = false;
+    try {
+      try (FileOutputStream out = new FileOutputStream(temp)) {
+        content.writeTo(out);
+        out.flush();
+        out.getFD().sync();
+      }
+      renameOver(temp, target);
+      done = true;
+    } finally {
+      if (!done) temp.delete();
+    }
+  }
+
+  public void atomicReplace(File target, byte[] bytes) throws IOException {
+    atomicReplace(target, out -> out.write(bytes));
+  }
+
+  /** Moves `from` over an existing `to` in one step, then flushes the target's directory. */
+  public void rename(File from, File to) throws IOException {
+    if (!from.exists()) throw new FileNotFoundException(from.getPath());
+    mkdirs(to.getAbsoluteFile().getParentFile());
+    renameOver(from, to);
+  }
+
+  /** Names directly inside a directory, sorted; none for a missing directory. */
+  public String[] list(File dir) throws IOException {
+    if (!dir.exists()) return new String[0];
+    String[] names = dir.list();
+    if (names == null) throw new IOException("not a directory: " + dir);
+    Arrays.sort(names);
+    return names;
+  }
+
+  /** Removes a file, or a directory with everything in it; a missing path is fine. */
+  public void delete(File file) throws IOException {
+    File[] children = file.isDirectory() ? file.listFiles() : null;
+    if (children != null) for (File child : children) delete(child);
+    if (!file.delete() && file.exists()) throw new IOException("cannot delete " + file);
+  }
+
+  public void mkdirs(File dir) throws IOException {
+    if (dir.isDirectory()) return;
+    if (!dir.mkdirs() && !dir.isDirectory()) throw new IOException("cannot create directory " + dir);
+  }
+
+  public String sha256(File file) throws IOException {
+    return Sha256.ofFile(file);
+  }
+
+  private void renameOver(File from, File to) throws IOException {
+    // File.renameTo is rename(2) on Linux and Android: it replaces the target in one step.
+    if (!from.renameTo(to)) throw new IOException("cannot rename " + from + " to " + to);
+    directorySync.sync(to.getAbsoluteFile().getParentFile());
+  }
+
+  private static File canonical(File file) {
+    try {
+      return file.getCanonicalFile();
+    } catch (IOException e) {
+      return file.getAbsoluteFile();
+    }
+  }
+}

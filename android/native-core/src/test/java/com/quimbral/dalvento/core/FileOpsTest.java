@@ -1,0 +1,95 @@
+package com.quimbral.dalvento.core;
+
+import static org.junit.jupiter.api.Assertions.assertArrayEquals;
+import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertThrows;
+
+import java.io.File;
+import java.io.IOException;
+import java.nio.channels.FileChannel;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.StandardOpenOption;
+import java.util.Random;
+import org.junit.jupiter.api.Test;
+import org.junit.jupiter.api.io.TempDir;
+import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.ValueSource;
+
+class FileOpsTest {
+  @TempDir File root;
+
+  private FileOps ops() {
+    FileOps.DirectorySync jvm =
+        dir -> {
+          try (FileChannel channel = FileChannel.open(dir.toPath(), StandardOpenOption.READ)) {
+            channel.force(true);
+          }
+        };
+    return new FileOps(jvm, new File(root, "data"), new File(root, "cache"));
+  }
+
+  private static String text(File file) throws IOException {
+    return new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
+  }
+
+  @Test
+  void anInterruptedReplaceKeepsTheOldContent() throws IOException {
+    File prefs = new File(root, "data/files/quimbral_dalvento_prefs.json");
+    FileOps ops = ops();
+    ops.atomicReplace(prefs, "{\"device_id\":\"a\"}".getBytes(StandardCharsets.UTF_8));
+    assertEquals("{\"device_id\":\"a\"}", text(prefs));
+
+    IOException full =
+        assertThrows(
+            IOException.class,
+            () ->
+                ops.atomicReplace(
+                    prefs,
+                    out -> {
+                      out.write("{\"device_id\":\"b\",\"connec".getBytes(StandardCharsets.UTF_8));
+                      throw new IOException("No space left on device");
+                    }));
+    assertEquals("No space left on device", full.getMessage());
+    assertEquals("{\"device_id\":\"a\"}", text(prefs));
+    // No temporary file is left beside it.
+    assertArrayEquals(new String[] {"quimbral_dalvento_prefs.json"}, ops.list(prefs.getParentFile()));
+
+    ops.atomicReplace(prefs, "{\"device_id\":\"c\"}".getBytes(StandardCharsets.UTF_8));
+    assertEquals("{\"device_id\":\"c\"}", text(prefs));
+  }
+
+  @Test
+  void renamesOverAnExistingFile() throws IOException {
+    FileOps ops = ops();
+    File part = new File(root, "cache/quimbral_updates/dalvento.apk.part");
+    File done = new File(root, "cache/quimbral_updates/dalvento.apk");
+    ops.atomicReplace(part, "new".getBytes(StandardCharsets.UTF_8));
+    ops.atomicReplace(done, "old".getBytes(StandardCharsets.UTF_8));
+    ops.rename(part, done);
+    assertEquals("new", text(done));
+    assertArrayEquals(new String[] {"dalvento.apk"}, ops.list(done.getParentFile()));
+    ops.delete(new File(root, "cache/quimbral_updates"));
+    assertArrayEquals(new String[0], ops.list(done.getParentFile()));
+  }
+
+  @ParameterizedTest
+  @ValueSource(ints = {0, 1, 1 << 20, 5 * (1 << 20) + 3})
+  void digestsAFileAsSha256sumDoes(int size) throws Exception {
+    File file = new File(root, "cache/file-" + size);
+    byte[] bytes = new byte[size];
+    new Random(size).nextBytes(bytes);
+    ops().atomicReplace(file, bytes);
+    Process sum = new ProcessBuilder("sha256sum", file.getPath()).start();
+    String expected = new String(sum.getInputStream().readAllBytes(), StandardCharsets.UTF_8).split(" ")[0];
+    assertEquals(0, sum.waitFor());
+    assertEquals(expected, ops().sha256(file));
+  }
+
+  @ParameterizedTest
+  @ValueSource(strings = {"data/../../escape", "relative/path", "/etc/passwd", "cache/../data-other/x"})
+  void refusesPathsOutsideTheAppsFiles(String path) {
+    String absolute = path.startsWith("/") || path.startsWith("relative") ? path : root + "/" + path;
+    assertThrows(IOException.class, () -> ops().inside(absolute));
+  }
+}

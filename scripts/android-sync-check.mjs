@@ -1,0 +1,114 @@
+// Builds the web bundle, runs `npx cap sync android`, and checks that the Android project kept
+// in the repo is consistent with it: the sync rewrites none of the project's kept files, the
+// WebView gets exactly the built bundle and the production configuration, every Capacitor
+// plugin of package.json is wired in, and the manifest asks for the permissions the features
+// need and no others.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const main = join(repo, "android", "app", "src", "main");
+const problems = [];
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: repo, encoding: "utf8" });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    console.error(`android-sync-check: ${command} ${args.join(" ")} failed`);
+    process.exit(1);
+  }
+  return result.stdout;
+}
+
+function gitState() {
+  const git = spawnSync("git", ["status", "--porcelain", "--", "android"], {
+    cwd: repo,
+    encoding: "utf8",
+  });
+  if (git.status !== 0) return undefined;
+  const diff = spawnSync("git", ["diff", "--", "android"], { cwd: repo, encoding: "utf8" });
+  return git.stdout + diff.stdout;
+}
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+const digest = (path) => createHash("sha256").update(readFileSync(path)).digest("hex");
+const readJson = (path) => JSON.parse(readFileSync(path, "utf8"));
+
+const before = gitState();
+run("npx", ["vite", "build", "--logLevel", "warn"]);
+run("npx", ["cap", "sync", "android"]);
+const after = gitState();
+if (before === undefined) {
+  console.info("android-sync-check: not a git checkout, so the kept files were not compared");
+} else if (before !== after) {
+  problems.push("`npx cap sync android` changed files kept in the repo; run it and commit them");
+}
+
+// The WebView serves exactly the built bundle.
+const dist = join(repo, "dist");
+const served = join(main, "assets", "public");
+const built = new Map(files(dist).map((f) => [relative(dist, f), digest(f)]));
+const copied = new Map(files(served).map((f) => [relative(served, f), digest(f)]));
+for (const [name, sum] of built) {
+  if (copied.get(name) !== sum) problems.push(`assets/public/${name} differs from dist/${name}`);
+}
+// Capacitor adds its two Cordova compatibility scripts beside the bundle.
+const added = new Set(["cordova.js", "cordova_plugins.js"]);
+for (const name of copied.keys()) {
+  if (!built.has(name) && !added.has(name))
+    problems.push(`assets/public/${name} is not part of the web build`);
+}
+
+// The production configuration.
+const config = readJson(join(main, "assets", "capacitor.config.json"));
+if (config.appId !== "com.quimbral.dalvento") problems.push(`appId is ${config.appId}`);
+if (config.appName !== "Quimbral Dalvento") problems.push(`appName is ${config.appName}`);
+if (config.server?.url !== undefined)
+  problems.push("server.url is set: the app would load from elsewhere");
+if (config.android?.allowMixedContent !== false) problems.push("mixed content is not refused");
+if (config.android?.webContentsDebuggingEnabled !== undefined) {
+  problems.push("webContentsDebuggingEnabled is set; left out, only debug builds have it");
+}
+
+// Every Capacitor plugin the web side uses is wired into the Android build.
+const pkg = readJson(join(repo, "package.json"));
+const plugins = Object.keys(pkg.dependencies).filter((name) => {
+  const manifest = readJson(join(repo, "node_modules", name, "package.json"));
+  return manifest.capacitor?.android !== undefined;
+});
+const wired = new Set(readJson(join(main, "assets", "capacitor.plugins.json")).map((p) => p.pkg));
+for (const name of plugins)
+  if (!wired.has(name)) problems.push(`${name} is not wired into Android`);
+
+// Permissions: the internet, the camera for QR codes, and the installer hand-off.
+const manifest = readFileSync(join(main, "AndroidManifest.xml"), "utf8");
+const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]
+  .map((m) => m[1])
+  .sort();
+const needed = [
+  "android.permission.CAMERA",
+  "android.permission.INTERNET",
+  "android.permission.REQUEST_INSTALL_PACKAGES",
+];
+if (JSON.stringify(asked) !== JSON.stringify(needed)) {
+  problems.push(
+    `the manifest asks for ${asked.join(", ")}; it should ask for ${needed.join(", ")}`,
+  );
+}
+
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`android-sync-check: ${problem}`);
+  process.exit(1);
+}
+console.info(
+  `android-sync-check: the Android project matches the web build (${built.size} files, ${plugins.length} plugins)`,
+);

@@ -1,0 +1,21 @@
+// The simulators the JVM tests of android/native-core talk to: an Odoo simulator with HTTPS on
+// 127.0.0.1 and one on 127.0.0.2, whose certificate does not name the address it is reached at.
+// Prints their addresses as one JSON line and runs until its standard input closes.
+import { startOdooSim } from "../sim/odoo/server";
+
+const main = await startOdooSim({ https: true });
+const misnamed = await startOdooSim({ https: true, host: "127.0.0.2" });
+
+console.info(
+  JSON.stringify({
+    http: main.url,
+    https: main.httpsUrl,
+    sha256: main.certificateSha256,
+    misnamedHttps: `https://127.0.0.2:${new URL(misnamed.httpsUrl ?? "").port}`,
+  }),
+);
+
+process.stdin.resume();
+process.stdin.on("end", () => {
+  void Promise.all([main.close(), misnamed.close()]).then(() => process.exit(0));
+});
