@@ -125,7 +125,10 @@ public class DalventoNativePlugin extends Plugin {
     public void downloadOpen(PluginCall call) {
         String id = call.getString("id");
         String url = call.getString("url", "");
-        int idleMs = (int) number(call, "idleTimeoutMs", 30_000);
+        FileDownload.Timeouts timeouts = new FileDownload.Timeouts();
+        timeouts.connectMs = (int) number(call, "connectTimeoutMs", timeouts.connectMs);
+        timeouts.headMs = (int) number(call, "headTimeoutMs", timeouts.headMs);
+        timeouts.idleMs = (int) number(call, "idleTimeoutMs", timeouts.idleMs);
         Map<String, String> headers = toMap(call.getObject("headers", new JSObject()));
         if (id == null) {
             call.reject("missing id", "BAD_ARGS");
@@ -133,7 +136,7 @@ public class DalventoNativePlugin extends Plugin {
         }
         work.execute(() -> {
             try {
-                FileDownload download = FileDownload.open(url, headers, idleMs);
+                FileDownload download = FileDownload.open(url, headers, timeouts);
                 downloads.put(id, download);
                 JSObject result = new JSObject();
                 result.put("status", download.status);

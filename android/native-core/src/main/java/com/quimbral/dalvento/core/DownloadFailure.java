@@ -11,6 +11,7 @@ public final class DownloadFailure extends IOException {
     CONNECTION("connection"),
     PROTOCOL("protocol"),
     EARLY_END("earlyEnd"),
+    TOO_LONG("tooLong"),
     STORAGE_FULL("storageFull"),
     FILE_SYSTEM("fileSystem"),
     STOPPED("stopped"),

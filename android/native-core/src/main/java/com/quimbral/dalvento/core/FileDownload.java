@@ -42,14 +42,26 @@ public final class FileDownload implements AutoCloseable {
     this.headers = Collections.unmodifiableMap(new LinkedHashMap<>(wire.headers));
   }
 
-  public static FileDownload open(String url, Map<String, String> requestHeaders, int idleMs)
+  /** Time-outs of one download, in milliseconds. */
+  public static final class Timeouts {
+    public int connectMs = 12_000;
+    /** From the request sent to the answer's head. */
+    public int headMs = 30_000;
+    /** Between two pieces of the body. */
+    public int idleMs = 30_000;
+  }
+
+  public static FileDownload open(String url, Map<String, String> requestHeaders, Timeouts timeouts)
       throws DownloadFailure {
-    return open(url, requestHeaders, idleMs, PinnedTrust.platformTrustManager());
+    return open(url, requestHeaders, timeouts, PinnedTrust.platformTrustManager());
   }
 
   /** With the platform's trust replaced; the host name is checked all the same. */
   public static FileDownload open(
-      String url, Map<String, String> requestHeaders, int idleMs, X509TrustManager platformTrust)
+      String url,
+      Map<String, String> requestHeaders,
+      Timeouts timeouts,
+      X509TrustManager platformTrust)
       throws DownloadFailure {
     URI uri;
     try {
@@ -79,7 +91,7 @@ public final class FileDownload implements AutoCloseable {
             platformTrust, HostnameMatcher.stripBrackets(uri.getHost()), false, false, null);
     HttpWire wire;
     try {
-      wire = HttpWire.connect(uri, idleMs, trust);
+      wire = HttpWire.connect(uri, timeouts.connectMs, trust);
     } catch (HttpFailure e) {
       DownloadFailure.Kind kind =
           e.kind == HttpFailure.Kind.CONNECT_TIMEOUT
@@ -88,11 +100,12 @@ public final class FileDownload implements AutoCloseable {
       throw new DownloadFailure(kind, e.getMessage(), 0, e);
     }
     try {
-      if (!wire.send("GET", uri, headers, null, idleMs)) {
+      if (!wire.send("GET", uri, headers, null, timeouts.headMs)) {
         throw new DownloadFailure(DownloadFailure.Kind.TIMEOUT, "request not sent in time", 0, null);
       }
-      wire.readHead(idleMs);
-      return new FileDownload(wire, idleMs);
+      wire.readHead(timeouts.headMs);
+      wire.socket.setSoTimeout(timeouts.idleMs);
+      return new FileDownload(wire, timeouts.idleMs);
     } catch (DownloadFailure e) {
       wire.close();
       throw e;
@@ -110,8 +123,8 @@ public final class FileDownload implements AutoCloseable {
 
   /**
    * Writes the body into `file` (appending when asked), flushes it to the device and answers
-   * the bytes written. Bytes that reached the file before a failure stay there. More than
-   * `maxBytes` fails as a protocol failure before the excess is written.
+   * the bytes written. Bytes that reached the file before a failure stay there. A piece that
+   * would pass `maxBytes` fails as too long before it is written.
    */
   public long store(File file, boolean append, long maxBytes, Progress progress)
       throws DownloadFailure {
@@ -132,7 +145,7 @@ public final class FileDownload implements AutoCloseable {
         if (n < 0) break;
         if (written + n > maxBytes) {
           throw failure(
-              DownloadFailure.Kind.PROTOCOL, "the body is longer than " + maxBytes + " bytes", written, null);
+              DownloadFailure.Kind.TOO_LONG, "the body is longer than " + maxBytes + " bytes", written, null);
         }
         try {
           out.write(buffer, 0, n);
@@ -158,7 +171,7 @@ public final class FileDownload implements AutoCloseable {
     }
   }
 
-  /** Lets the answer go without reading its body. */
+  /** Lets the answer go: the connection is dropped, so its body is never read. */
   public void discard() {
     wire.close();
   }

@@ -36,6 +36,14 @@ class FileDownloadTest {
     portal.close();
   }
 
+  private static FileDownload.Timeouts timeouts(int idleMs) {
+    FileDownload.Timeouts timeouts = new FileDownload.Timeouts();
+    timeouts.connectMs = 2_000;
+    timeouts.headMs = 2_000;
+    timeouts.idleMs = idleMs;
+    return timeouts;
+  }
+
   private static Map<String, String> resume(long from, String etag) {
     return Map.of("Range", "bytes=" + from + "-", "If-Range", etag);
   }
@@ -44,7 +52,7 @@ class FileDownloadTest {
   void appendsTheRestAfterACut() throws IOException {
     File apk = new File(dir, "quimbral_updates/dalvento.apk");
     portal.cutAfter = 1_000_000;
-    FileDownload first = FileDownload.open(portal.url(), Map.of(), 2_000);
+    FileDownload first = FileDownload.open(portal.url(), Map.of(), timeouts(2_000));
     assertEquals(200, first.status);
     assertEquals(String.valueOf(SIZE), first.headers.get("content-length"));
     DownloadFailure cut =
@@ -54,7 +62,7 @@ class FileDownloadTest {
     assertEquals(1_000_000, apk.length());
 
     List<Long> progress = new ArrayList<>();
-    FileDownload rest = FileDownload.open(portal.url(), resume(apk.length(), portal.etag), 2_000);
+    FileDownload rest = FileDownload.open(portal.url(), resume(apk.length(), portal.etag), timeouts(2_000));
     assertEquals(206, rest.status);
     assertEquals("bytes 1000000-" + (SIZE - 1) + "/" + SIZE, rest.headers.get("content-range"));
     assertEquals(SIZE - 1_000_000, rest.store(apk, true, SIZE, progress::add));
@@ -72,7 +80,7 @@ class FileDownloadTest {
   void rewritesTheFileWhenTheServerAnswersTheWholeFile() throws IOException {
     File apk = new File(dir, "dalvento.apk");
     Files.write(apk.toPath(), "an older build".getBytes());
-    FileDownload answer = FileDownload.open(portal.url(), resume(apk.length(), "\"older\""), 2_000);
+    FileDownload answer = FileDownload.open(portal.url(), resume(apk.length(), "\"older\""), timeouts(2_000));
     assertEquals(200, answer.status);
     assertEquals(SIZE, answer.store(apk, false, SIZE, null));
     assertArrayEquals(portal.file, Files.readAllBytes(apk.toPath()));
@@ -82,7 +90,7 @@ class FileDownloadTest {
   void discardsAnAnswerItIsToldNotToStore() throws IOException {
     File apk = new File(dir, "dalvento.apk");
     Files.write(apk.toPath(), portal.file);
-    FileDownload answer = FileDownload.open(portal.url(), resume(SIZE, portal.etag), 2_000);
+    FileDownload answer = FileDownload.open(portal.url(), resume(SIZE, portal.etag), timeouts(2_000));
     assertEquals(416, answer.status);
     assertEquals("bytes */" + SIZE, answer.headers.get("content-range"));
     answer.discard();
@@ -90,25 +98,25 @@ class FileDownloadTest {
   }
 
   @Test
-  void stopsAtTheByteCapAnAnIdleBodyAndAStop() throws Exception {
+  void stopsAtTheByteCapAnIdleBodyAndAStop() throws Exception {
     File capped = new File(dir, "capped.apk");
     DownloadFailure tooLong =
         assertThrows(
             DownloadFailure.class,
-            () -> FileDownload.open(portal.url(), Map.of(), 2_000).store(capped, false, 1_000, null));
-    assertEquals(DownloadFailure.Kind.PROTOCOL, tooLong.kind);
+            () -> FileDownload.open(portal.url(), Map.of(), timeouts(2_000)).store(capped, false, 1_000, null));
+    assertEquals(DownloadFailure.Kind.TOO_LONG, tooLong.kind);
     assertTrue(capped.length() <= 1_000);
 
     portal.stallAfter = 5_000;
     DownloadFailure idle =
         assertThrows(
             DownloadFailure.class,
-            () -> FileDownload.open(portal.url(), Map.of(), 300).store(new File(dir, "idle.apk"), false, SIZE, null));
+            () -> FileDownload.open(portal.url(), Map.of(), timeouts(300)).store(new File(dir, "idle.apk"), false, SIZE, null));
     assertEquals(DownloadFailure.Kind.TIMEOUT, idle.kind);
     assertEquals(5_000, idle.bytesWritten);
 
     portal.stallAfter = 5_000;
-    FileDownload stalled = FileDownload.open(portal.url(), Map.of(), 5_000);
+    FileDownload stalled = FileDownload.open(portal.url(), Map.of(), timeouts(5_000));
     new Thread(
             () -> {
               try {
@@ -130,11 +138,11 @@ class FileDownloadTest {
     portal.close();
     assertEquals(
         DownloadFailure.Kind.CONNECTION,
-        assertThrows(DownloadFailure.class, () -> FileDownload.open(url, Map.of(), 500)).kind);
+        assertThrows(DownloadFailure.class, () -> FileDownload.open(url, Map.of(), timeouts(500))).kind);
     for (String bad : Arrays.asList("file:///etc/passwd", "no es una dirección", "ftp://x/y")) {
       assertEquals(
           DownloadFailure.Kind.OTHER,
-          assertThrows(DownloadFailure.class, () -> FileDownload.open(bad, Map.of(), 500)).kind,
+          assertThrows(DownloadFailure.class, () -> FileDownload.open(bad, Map.of(), timeouts(500))).kind,
           bad);
     }
     assertFalse(new File(dir, "dalvento.apk").exists());
