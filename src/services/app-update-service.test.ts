@@ -11,7 +11,9 @@ import {
   AppUpdateService,
   updatePortalHost,
 } from "./app-update-service";
+import type { PortalFault } from "../../sim/portal/server";
 import { chooseUpdatePortal } from "./update-portal";
+import { startUpdateWorld, type UpdateWorld } from "./update-fixture";
 
 const sha = "ab".repeat(32);
 const release = (over: Record<string, unknown> = {}) => ({
@@ -225,5 +227,74 @@ describe("the native side", () => {
       method: "installApk",
       args: { path: "/cache/quimbral_updates/dalvento-57.apk" },
     });
+  });
+});
+
+describe("checkForUpdate against the portal", () => {
+  let w: UpdateWorld;
+  beforeEach(async () => {
+    w = await startUpdateWorld();
+  });
+  afterEach(async () => {
+    await w.close();
+  });
+  const latest = (over: Record<string, unknown>) =>
+    JSON.stringify({
+      ok: true,
+      update_available: true,
+      release: { ...release(), download_url: w.release.downloadUrl, ...over },
+    });
+
+  it("asks for this app's latest release with the installed identity and finds the newer one", async () => {
+    expect(await w.service.checkForUpdate()).toEqual(w.release);
+    expect(w.portal.requests).toMatchObject([
+      {
+        path: "/quimbral/apps/api/v1/dalvento/latest",
+        query: { package_name: "com.quimbral.dalvento", version_code: "56" },
+        headers: { accept: "application/json", "user-agent": "QUIMBRAL-Mobile-Updater/1" },
+      },
+    ]);
+  });
+
+  it("answers null when the installed version is the newest", async () => {
+    w.installedVersion = 57;
+    expect(await w.service.checkForUpdate()).toBeNull();
+  });
+
+  it.each<[string, PortalFault, string]>([
+    [
+      "a status other than 200",
+      { kind: "status", status: 503 },
+      "No fue posible consultar la versión publicada.",
+    ],
+    ["JSON that is no object", { kind: "json", json: [1, 2] }, invalid],
+  ])("fails with its own message on %s", async (_, fault, message) => {
+    w.portal.control.fault(fault, { route: "latest" });
+    await expect(w.service.checkForUpdate()).rejects.toThrow(new AppUpdateException(message));
+  });
+
+  it.each([
+    ["57", null],
+    ["57.0", rejected],
+    ["5.7e1", rejected],
+  ])(
+    "reads a version code written %s as an integer only without a fraction",
+    async (code, message) => {
+      const text = latest({}).replace('"version_code":57', `"version_code":${code}`);
+      w.portal.control.fault({ kind: "text", text }, { route: "latest" });
+      const check = w.service.checkForUpdate();
+      if (message === null) expect((await check)?.versionCode).toBe(57);
+      else await expect(check).rejects.toThrow(new AppUpdateException(message));
+    },
+  );
+
+  it.each<[string, PortalFault]>([
+    ["text that is not JSON", { kind: "text", text: "<html>" }],
+    ["no answer", { kind: "drop" }],
+  ])("lets %s through untranslated", async (_, fault) => {
+    w.portal.control.fault(fault, { route: "latest" });
+    const error = await w.service.checkForUpdate().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(AppUpdateException);
   });
 });

@@ -212,6 +212,11 @@ export class AppUpdateService {
     this._sleep = options.sleep;
   }
 
+  /** The app's identity this service checks for. */
+  get config(): AppUpdateConfig {
+    return this._config;
+  }
+
   /** The portal this service talks to. */
   get portal(): UpdatePortal {
     return this._portal;

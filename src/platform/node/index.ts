@@ -1,4 +1,5 @@
 import type { DownloadTransport, Lifecycle, Platform, SecretStore } from "../ports";
+import { NodeDownloadTransport } from "./download-transport";
 import { NodeFileStore } from "./file-store";
 import { nodeHttpTransport } from "./http-transport";
 import { NodeNativeHost } from "./native-host";
@@ -25,12 +26,6 @@ export class NodeLifecycle implements Lifecycle {
   }
 }
 
-const downloadNotBuilt: DownloadTransport = {
-  download() {
-    return Promise.reject(new Error("The Node download transport is not implemented yet."));
-  },
-};
-
 export interface NodePlatformOptions {
   /** The directory that stands for the app's private storage (data and cache inside it). */
   readonly rootDir: string;
@@ -47,7 +42,7 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   return {
     http: nodeHttpTransport,
-    download: options.download ?? downloadNotBuilt,
+    download: options.download ?? new NodeDownloadTransport(),
     files: new NodeFileStore(options.rootDir),
     secrets: options.secrets ?? new NodeSecretStore(),
     native: options.native ?? new NodeNativeHost(),
