@@ -5,7 +5,7 @@ import { riesgoTexto } from "../../src/ui/theme";
 import { DEMO_DB } from "../../sim/odoo/world/demo-data";
 import { createDemoWorld, type DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test, type OdooSim } from "../fixtures";
-import { demoStart, deviceIdOf, moduleCalls, signIn } from "./steps";
+import { demoStart, deviceIdOf, moduleCalls, pullDown, signIn } from "./steps";
 
 const scenario = "supervisor-with-inbox";
 test.use({ scenario });
@@ -44,26 +44,28 @@ const figure = (home: Locator, label: string) =>
 const section = (home: Locator, label: string) =>
   home.locator(`.k-section:has-text("${label}") + .k-grupo`);
 
-/** A finger dragged down from the top of the content, as a pull-to-refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 300 }] });
-  for (let y = 315; y <= 600; y += 15) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Taps each row and checks that no page was pushed over Home. */
-async function expectRowsOpenNothing(page: Page, home: Locator, titles: string[]) {
+/**
+ * Taps each row in turn. A row with a screen has its chevron and opens that screen, whose back
+ * button returns to Home; a row whose screen is not in this build has none and opens nothing.
+ */
+async function expectRowsOpen(page: Page, home: Locator, targets: [string, string | undefined][]) {
   const depth = () => page.evaluate(() => window.history.length);
-  const before = await depth();
-  for (const title of titles) await home.getByText(title, { exact: true }).click();
-  expect(await depth()).toBe(before);
-  await expect(home).toBeVisible();
-  await expect(home.locator(".k-row-chevron")).toHaveCount(0);
+  for (const [title, screen] of targets) {
+    const row = home.locator(".k-row", { has: page.getByText(title, { exact: true }) }).first();
+    const before = await depth();
+    await row.click();
+    if (screen === undefined) {
+      await expect(row.locator(".k-row-chevron")).toHaveCount(0);
+      expect(await depth()).toBe(before);
+      continue;
+    }
+    await expect(row.locator(".k-row-chevron")).toHaveCount(1);
+    const opened = page.getByTestId(screen);
+    await expect(opened).toBeVisible();
+    await opened.getByRole("button", { name: "Volver" }).click();
+    await expect(opened).toHaveCount(0);
+    await expect(home).toBeVisible();
+  }
 }
 
 test.describe("Home", () => {
@@ -399,8 +401,13 @@ test.describe("Home on a day at the shop", () => {
       "A una persona, por una vez o por un tiempo",
     ]);
     await shot(page, "home-supervisor");
-    // Their screens are not part of this build yet.
-    await expectRowsOpenNothing(page, home, ["Accesos dados", "Historial", "Dar acceso temporal"]);
+    await expectRowsOpen(page, home, [
+      ["Accesos dados", "accesos-screen"],
+      ["Historial", "historial-screen"],
+      [proximos[0]?.permiso ?? "", "accesos-screen"],
+      // Its screen is not part of this build yet.
+      ["Dar acceso temporal", undefined],
+    ]);
   });
 
   test("a user who may not authorise: explanation, Mis accesos, no scan, no inbox, no bandeja", async ({
@@ -434,7 +441,10 @@ test.describe("Home on a day at the shop", () => {
     expect(resumen["alertas"]).toBe(0);
     await expect(home.getByText("ALERTAS", { exact: true })).toHaveCount(0);
     await shot(page, "home-usuario");
-    await expectRowsOpenNothing(page, home, ["Mis accesos", "Historial"]);
+    await expectRowsOpen(page, home, [
+      ["Mis accesos", "accesos-screen"],
+      ["Historial", "historial-screen"],
+    ]);
     expect(moduleCalls(sim)).not.toContain("bandeja");
   });
 });

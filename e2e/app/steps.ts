@@ -99,3 +99,18 @@ export function deviceIdOf(sim: OdooSim): string {
   if (typeof id !== "string") throw new Error("the app has not sent inicio yet");
   return id;
 }
+
+/** A finger dragged down from `fromY` on the content, as a pull-to-refresh. */
+export async function pullDown(page: Page, fromY = 300): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let y = fromY + 15; y <= fromY + 300; y += 15) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

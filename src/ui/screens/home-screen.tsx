@@ -59,14 +59,23 @@ interface Pantallas extends Partial<Record<Destino, () => ReactNode>> {
   readonly solicitud?: (s: Solicitud, qr: string | undefined) => ReactNode;
 }
 
+// Loaded when first opened, so that start-up carries only Login and Home.
 const AjustesScreen = lazy(() =>
   import("./ajustes-screen").then((m) => ({ default: m.AjustesScreen })),
+);
+const AccesosScreen = lazy(() =>
+  import("./accesos-screen").then((m) => ({ default: m.AccesosScreen })),
+);
+const HistorialScreen = lazy(() =>
+  import("./historial-screen").then((m) => ({ default: m.HistorialScreen })),
 );
 
 // The screens the rows lead to come with their own releases; a row whose screen is not listed
 // here opens nothing rather than a stand-in.
 const _pantallas: Pantallas = {
   ajustes: () => <AjustesScreen />,
+  accesos: () => <AccesosScreen />,
+  historial: () => <HistorialScreen />,
 };
 
 /** A request read from a register's QR code, held here until the Request screen opens it. */

@@ -1,0 +1,337 @@
+import type { DemoWorld } from "../../sim/odoo/world/demo-world";
+import { expect, shot, test } from "../fixtures";
+import { accesosRoute, answerOnce, openFromHome, rows, scrollToEnd, sentTo } from "./lists";
+import { demoStart, pullDown } from "./steps";
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: demoStart });
+  await page.goto("/");
+});
+
+const green = "rgb(21, 128, 61)";
+const red = "rgb(185, 28, 28)";
+const grey = "rgb(107, 114, 128)";
+const amber = "rgb(180, 83, 9)";
+
+/** One access as the module sends it; the clock of the page starts at 15:30 UTC (12:30 local). */
+function acceso(id: number, over: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id,
+    numero: `AC-${id}`,
+    para: "Diego Sanz",
+    permiso: `Permiso ${id}`,
+    alcance: "tiempo",
+    detalle: false,
+    usos: 0,
+    usos_max: 0,
+    desde: "2026-03-18 15:00:00",
+    vence: "2026-03-18 17:30:00",
+    estado: "activa",
+    autorizo: "Marta Gil",
+    metodo: "directo",
+    remoto: false,
+    donde: false,
+    revoco: false,
+    motivo_revocacion: false,
+    revocada_en: false,
+    ultimo_uso: false,
+    ...over,
+  };
+}
+
+// Each access of the fixture shows one way its row and sheet read.
+const fixture = [
+  acceso(1, { alcance: "una", vence: "2026-03-18 16:00:00", usos_max: 1, autorizo: false }),
+  acceso(2, {
+    autorizo: "Javier Ortega Ruiz",
+    metodo: "pin",
+    remoto: true,
+    usos: 2,
+    usos_max: 5,
+    donde: "Caja 2",
+  }),
+  acceso(3, { vence: "2026-03-18 15:00:00" }),
+  acceso(4, {
+    estado: "revocada",
+    revoco: "Marta Gil",
+    motivo_revocacion: "Cambio de turno",
+    revocada_en: "2026-03-18 15:10:00",
+  }),
+  acceso(5, { estado: "usada", alcance: "una", ultimo_uso: "2026-03-18 14:00:00" }),
+  acceso(6, { alcance: "sesion", vence: false }),
+  acceso(7, { vence: "2026-03-18 15:30:40" }),
+];
+
+const row = (screen: import("@playwright/test").Locator, id: number) =>
+  rows(screen).filter({ hasText: `Permiso ${id}` });
+
+test.describe("Accesses", () => {
+  test.use({ scenario: "empty" });
+
+  test("with nothing to list: an empty state for each filter, and both can be pulled", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(screen.getByText("Accesos dados", { exact: true })).toBeVisible();
+    await expect(screen.getByText("Ningún acceso vigente", { exact: true })).toBeVisible();
+    await expect(
+      screen.getByText("Los accesos temporales que se den aparecen aquí con su vencimiento."),
+    ).toBeVisible();
+    await shot(page, "accesos-vacio");
+    await screen.getByRole("button", { name: "Todos" }).click();
+    await expect(screen.getByText("Sin accesos", { exact: true })).toBeVisible();
+    await pullDown(page, 400);
+    await expect
+      .poll(() => sentTo(sim, accesosRoute))
+      .toEqual([
+        { filtro: "vigentes", buscar: "", offset: 0, limite: 30 },
+        { filtro: "todos", buscar: "", offset: 0, limite: 30 },
+        { filtro: "todos", buscar: "", offset: 0, limite: 30 },
+      ]);
+  });
+
+  test("a user who may not authorise sees Mis accesos", async ({ page, sim }) => {
+    const screen = await openFromHome(page, sim, "cajero", "Mis accesos", "accesos-screen");
+    await expect(screen.getByText("Mis accesos", { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("Accesses, one of each kind", () => {
+  test.use({ scenario: "empty" });
+
+  test("rows read by state and scope, badges by state; the clock redraws them without a call", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: [...fixture, "no soy un objeto"], total: 7 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    const cases: [number, string[], string, string, string][] = [
+      [1, ["Diego Sanz", "Una vez · vence en 30 min"], "Vigente", green, amber],
+      [
+        2,
+        ["Diego Sanz", "Vence en 2 h (14:30)", "Autorizó Javier Ortega Ruiz"],
+        "Vigente",
+        green,
+        amber,
+      ],
+      [
+        3,
+        ["Diego Sanz", "Vencido · 18/03/2026 12:00", "Autorizó Marta Gil"],
+        "Vencido",
+        grey,
+        grey,
+      ],
+      [
+        4,
+        ["Diego Sanz", "Revocado · 18/03/2026 12:10", "Autorizó Marta Gil"],
+        "Revocado",
+        red,
+        grey,
+      ],
+      [5, ["Diego Sanz", "Usado · 18/03/2026 11:00", "Autorizó Marta Gil"], "Usado", grey, grey],
+      [
+        6,
+        ["Diego Sanz", "Sin fecha de vencimiento", "Autorizó Marta Gil"],
+        "Vigente",
+        green,
+        amber,
+      ],
+    ];
+    for (const [id, metas, badge, badgeColor, clockColor] of cases) {
+      const r = row(screen, id);
+      await expect(r.locator(".k-meta-text"), `access ${id}`).toHaveText(metas);
+      await expect(r.locator(".k-badge")).toHaveText(badge);
+      await expect(r.locator(".k-badge")).toHaveCSS("color", badgeColor);
+      await expect(r.locator(".k-meta-text").nth(1)).toHaveCSS("color", clockColor);
+    }
+    await shot(page, "accesos-estados");
+
+    // Forty seconds on, the one due at 15:30:40 has lapsed on screen, and nobody was asked.
+    await expect(row(screen, 7).locator(".k-badge")).toHaveText("Vigente");
+    await page.clock.fastForward(60_000);
+    await expect(row(screen, 7).locator(".k-meta-text").nth(1)).toHaveText(
+      "Vencido · 18/03/2026 12:30",
+    );
+    await expect(row(screen, 7).locator(".k-badge")).toHaveText("Vencido");
+    expect(sentTo(sim, accesosRoute)).toHaveLength(1);
+  });
+
+  test("the sheets of a revoked access and of one approved by PIN at a distance", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 7 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    const sheet = page.getByTestId("acceso-hoja");
+    const keyRows = async () =>
+      sheet
+        .locator(".k-keyrow")
+        .evaluateAll((els) =>
+          els.map((el) => [
+            el.querySelector(".k-keyrow-label")?.textContent,
+            el.querySelector(".k-keyrow-value")?.textContent,
+          ]),
+        );
+
+    await row(screen, 4).click();
+    await expect(sheet.getByText("AC-4 · Revocado", { exact: true })).toBeVisible();
+    expect(await keyRows()).toEqual([
+      ["Para", "Diego Sanz"],
+      ["Alcance", "Por tiempo"],
+      ["Usos", "0"],
+      ["Desde", "18/03/2026 12:00"],
+      ["Vence", "18/03/2026 14:30"],
+      ["Autorizó", "Marta Gil · Desde la ficha"],
+      ["Revocó", "Marta Gil · Cambio de turno"],
+      ["Revocado el", "18/03/2026 12:10"],
+    ]);
+    await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+    await expect(sheet.getByText("Revocar ahora")).toHaveCount(0);
+    await shot(page, "accesos-hoja-revocado");
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    await row(screen, 2).click();
+    expect(await keyRows()).toEqual([
+      ["Para", "Diego Sanz"],
+      ["Alcance", "Por tiempo"],
+      ["Usos", "2 de 5"],
+      ["Desde", "18/03/2026 12:00"],
+      ["Vence", "18/03/2026 14:30 (en 2 h)"],
+      ["Autorizó", "Javier Ortega Ruiz · PIN · a distancia"],
+      ["Dónde", "Caja 2"],
+    ]);
+    await expect(sheet.locator(".k-keyrow-value").nth(4)).toHaveCSS("color", amber);
+    await expect(sheet.getByText("Revocar ahora")).toBeVisible();
+    await expect(sheet.getByText("Deja de servir en ese momento")).toBeVisible();
+    await shot(page, "accesos-hoja-vigente");
+  });
+});
+
+test.describe("Accesses, more than a page", () => {
+  test.use({ scenario: "many-accesses" });
+
+  test("Ver más shows with 30 of 31, asks from the offset, appends, and then goes away", async ({
+    page,
+    sim,
+  }) => {
+    // Leave 31 current accesses of the scenario's 40.
+    const dominio = (sim.world as DemoWorld).dominio;
+    dominio.vencer();
+    for (const a of dominio.accesos.filter((x) => x.estado === "activa").slice(31)) {
+      a.estado = "vencida";
+    }
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    // Only the rows near the viewport exist.
+    expect(await rows(screen).count()).toBeLessThan(20);
+    const verMas = screen.getByRole("button", { name: "Ver más" });
+    await scrollToEnd(screen);
+    await expect(verMas).toBeVisible();
+    await verMas.click();
+    await expect
+      .poll(() => sentTo(sim, accesosRoute).at(-1))
+      .toEqual({
+        filtro: "vigentes",
+        buscar: "",
+        offset: 30,
+        limite: 30,
+      });
+    await expect
+      .poll(() => screen.getByTestId("lista").evaluate((el) => el.scrollHeight))
+      .toBeGreaterThan(30 * 80);
+    await scrollToEnd(screen);
+    await expect(verMas).toHaveCount(0);
+    expect(await rows(screen).count()).toBeLessThan(20);
+
+    // A first-page load replaces the list rather than adding to it.
+    await screen.getByTestId("lista").evaluate((el) => el.scrollTo({ top: 0 }));
+    await pullDown(page, 400);
+    await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(3);
+    await scrollToEnd(screen);
+    await expect(verMas).toBeVisible();
+  });
+
+  test("a total missing from the answer shows no Ver más", async ({ page, sim }) => {
+    const page1 = (sim.world as DemoWorld).dominio.accesos.slice(0, 30).map((a) => ({
+      id: a.id,
+      numero: a.numero,
+      permiso: "Permiso",
+      estado: "activa",
+    }));
+    answerOnce(sim, accesosRoute, { accesos: page1 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    await scrollToEnd(screen);
+    await expect(rows(screen).last()).toBeVisible();
+    await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+  });
+});
+
+test.describe("Accesses on a day at the shop", () => {
+  test.use({ scenario: "demo" });
+
+  test("fast typing sends one search 400 ms after the last letter, trimmed; clearing sends it empty", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(1);
+    await page.clock.pauseAt(new Date(Date.now() + 60_000));
+    const box = screen.getByRole("textbox", { name: "Persona, permiso o número" });
+    await box.pressSequentially("  raúl ");
+    await page.clock.runFor(399);
+    await page.waitForTimeout(200);
+    expect(sentTo(sim, accesosRoute)).toHaveLength(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(2);
+    expect(sentTo(sim, accesosRoute)[1]).toEqual({
+      filtro: "vigentes",
+      buscar: "raúl",
+      offset: 0,
+      limite: 30,
+    });
+    await expect(rows(screen).first()).toContainText("Raúl");
+
+    await screen.getByRole("button", { name: "Borrar la búsqueda" }).click();
+    await page.clock.runFor(400);
+    await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(3);
+    expect(sentTo(sim, accesosRoute)[2]?.["buscar"]).toBe("");
+  });
+
+  test("revoking: a short reason is refused in the prompt, then the access is revoked on the server", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    const first = rows(screen).first();
+    await first.click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const numero = (await sheet.locator(".k-sheethead .t-small").textContent())?.split(" · ")[0];
+    await sheet.getByText("Revocar ahora").click();
+    await expect(page.getByRole("dialog", { name: `Revocar ${numero}` })).toBeVisible();
+    // The prompt's content is slotted into the modal, outside its shadow wrapper.
+    const prompt = page.locator("ion-modal.k-dialog");
+    await expect(prompt).toHaveAttribute("data-presented");
+    await prompt.locator("textarea").fill(" ab ");
+    await prompt.getByRole("button", { name: "Revocar" }).click();
+    await expect(prompt.getByText("Escriba al menos 3 caracteres.")).toBeVisible();
+    expect(sentTo(sim, "/quim_accesos/api/revocar")).toEqual([]);
+
+    await prompt.locator("textarea").fill("  Se terminó el turno ");
+    await prompt.getByRole("button", { name: "Revocar" }).click();
+    await expect(page.getByText("Acceso revocado. Deja de servir en este momento.")).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    const revocado = (sim.world as DemoWorld).dominio.accesos.find((a) => a.numero === numero);
+    expect(revocado?.estado).toBe("revocada");
+    expect(revocado?.motivoRevocacion).toBe("Se terminó el turno");
+    expect(sentTo(sim, "/quim_accesos/api/revocar")).toEqual([
+      { id: revocado?.id, motivo: "Se terminó el turno" },
+    ]);
+    // The first page came again.
+    await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(2);
+    expect(sentTo(sim, accesosRoute)[1]?.["offset"]).toBe(0);
+  });
+});

@@ -1,0 +1,54 @@
+// Steps the Accesses and History tests share: opening the screens from Home, answering one
+// module call with a fixture over the simulator's real HTTP, scrolling the virtual list.
+import type { Locator, Page } from "@playwright/test";
+import { expect, type OdooSim } from "../fixtures";
+import { paramsSentTo, signIn } from "./steps";
+
+export const accesosRoute = "/quim_accesos/api/accesos";
+export const historialRoute = "/quim_accesos/api/historial";
+
+/** Signs in as `user` and opens the screen behind Home's row `row`. */
+export async function openFromHome(
+  page: Page,
+  sim: OdooSim,
+  user: string,
+  row: string,
+  screen: "accesos-screen" | "historial-screen",
+): Promise<Locator> {
+  await signIn(page, sim, user);
+  await page.getByTestId("home-screen").getByText(row, { exact: true }).click();
+  const shown = page.getByTestId(screen);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+/** The next call to `route` is answered with this module answer (after "ok": true). */
+export function answerOnce(sim: OdooSim, route: string, result: Record<string, unknown>): void {
+  sim.control.json(
+    200,
+    { jsonrpc: "2.0", id: null, result: { ok: true, ...result } },
+    { path: route, count: 1 },
+  );
+}
+
+/** The params of every call to `route`, without the device identifier. */
+export function sentTo(sim: OdooSim, route: string): Record<string, unknown>[] {
+  return paramsSentTo(sim, route).map((p) => {
+    const { dispositivo: _omit, ...rest } = p;
+    return rest;
+  });
+}
+
+/** Scrolls the screen's list to its very end and lets the virtual rows settle. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  const host = screen.getByTestId("lista");
+  for (let i = 0; i < 3; i++) {
+    await host.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await screen.page().waitForTimeout(50);
+  }
+}
+
+/** The rows the list holds in the DOM right now. */
+export function rows(screen: Locator): Locator {
+  return screen.getByTestId("lista").locator(".k-row");
+}

@@ -1,0 +1,169 @@
+// What the Accesses and History screens share: pages of a list loaded one load at a time, the
+// search box's delay, and the list itself, whose rows exist only near the viewport.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { ActionButton } from "../kit/kit";
+import { errorMessage, useMounted } from "../kit/piezas";
+import "./screens.css";
+
+/** Every list of the module is asked for in pages of this size. */
+export const tamanoPagina = 30;
+
+/** One page as read from an answer: its records and what the list needs to know beyond them
+ * (the total for accesses, "more follow" for the history). */
+export interface Pagina<T, M> {
+  readonly items: readonly T[];
+  readonly meta: M;
+}
+
+export interface ListaPaginada<T, M> {
+  readonly items: readonly T[];
+  readonly meta: M;
+  readonly cargando: boolean;
+  readonly error: string | undefined;
+  /** The first page, or with `mas` the next one; dropped while another load runs. */
+  cargar(options?: { mas?: boolean }): Promise<void>;
+  quitarError(): void;
+}
+
+/**
+ * The loaded pages of one list. `pedir` asks for the page at `offset`; it must read the screen's
+ * filter and search from refs, so a load started by a timer sends what the user chose last.
+ */
+export function useListaPaginada<T, M>(
+  pedir: (offset: number) => Promise<Pagina<T, M>>,
+  metaInicial: M,
+): ListaPaginada<T, M> {
+  const mounted = useMounted();
+  const [pagina, setPagina] = useState<Pagina<T, M>>({ items: [], meta: metaInicial });
+  const [cargando, setCargando] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // Read synchronously, so that a second load cannot start in the same tick nor count stale rows.
+  const _cargandoNow = useRef(false);
+  const _items = useRef<readonly T[]>([]);
+
+  const cargar = useCallback(
+    async (options: { mas?: boolean } = {}): Promise<void> => {
+      if (_cargandoNow.current) return;
+      const mas = options.mas ?? false;
+      _cargandoNow.current = true;
+      setCargando(true);
+      try {
+        const nueva = await pedir(mas ? _items.current.length : 0);
+        if (!mounted.current) return;
+        const items = mas ? [..._items.current, ...nueva.items] : nueva.items;
+        _items.current = items;
+        setPagina({ items, meta: nueva.meta });
+        setError(undefined);
+      } catch (e) {
+        if (mounted.current) setError(errorMessage(e));
+      } finally {
+        _cargandoNow.current = false;
+        if (mounted.current) setCargando(false);
+      }
+    },
+    [pedir, mounted],
+  );
+
+  const quitarError = useCallback(() => setError(undefined), []);
+  return { ...pagina, cargando, error, cargar, quitarError };
+}
+
+/**
+ * The search box's text and its delay: every change restarts the delay, and when it ends
+ * `alTerminar` gets the text trimmed. The delay dies with the screen.
+ */
+export function useBusquedaDiferida(
+  alTerminar: (buscar: string) => void,
+  ms = 400,
+): [string, (texto: string) => void] {
+  const [texto, setTexto] = useState("");
+  const _timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const _alTerminar = useRef(alTerminar);
+  useEffect(() => {
+    _alTerminar.current = alTerminar;
+  }, [alTerminar]);
+  useEffect(() => () => clearTimeout(_timer.current), []);
+  const cambiar = useCallback(
+    (nuevo: string) => {
+      setTexto(nuevo);
+      clearTimeout(_timer.current);
+      _timer.current = setTimeout(() => _alTerminar.current(nuevo.trim()), ms);
+    },
+    [ms],
+  );
+  return [texto, cambiar];
+}
+
+// A row's height before it is measured: a title line and two meta lines at normal text size.
+const _estimatedRowPx = 96;
+
+/**
+ * The rest of a list screen's height: pull to refresh over either `vacio` (when given) or the
+ * rows, built only near the viewport, and after them the "Ver más" cell while `verMas` is set.
+ */
+export function ListaVirtual(props: {
+  count: number;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  verMas: { busy: boolean; onPressed: () => void } | undefined;
+  vacio: ReactNode | undefined;
+  onRefresh: () => Promise<void>;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const { count, itemKey, verMas } = props;
+  const rows = count + (verMas !== undefined ? 1 : 0);
+  const getItemKey = useCallback(
+    (i: number) => (i < count ? itemKey(i) : "ver-mas"),
+    [count, itemKey],
+  );
+  const virtualizer = useVirtualizer({
+    count: props.vacio !== undefined ? 0 : rows,
+    getScrollElement: () => host.current,
+    estimateSize: () => _estimatedRowPx,
+    overscan: 4,
+    getItemKey,
+  });
+
+  return (
+    // The list scrolls in its own host, which Ionic's refresher knows to watch.
+    <IonContent scrollY={false} className="dv-lista-content">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void props.onRefresh().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={host} className="ion-content-scroll-host dv-lista-host" data-testid="lista">
+        {props.vacio ?? (
+          <div className="dv-lista-track" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="dv-lista-item"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {item.index < count ? (
+                  props.renderItem(item.index)
+                ) : (
+                  <div className="dv-lista-mas">
+                    <ActionButton
+                      label="Ver más"
+                      busy={verMas?.busy}
+                      onPressed={verMas?.onPressed}
+                    />
+                  </div>
+                )}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
