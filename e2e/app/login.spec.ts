@@ -44,6 +44,12 @@ test.describe("Login", () => {
       await expect(page.getByText(message)).toBeVisible();
     }
     await expect(page.getByText("Escriba la base de datos.")).toHaveCount(0);
+    // Editing a field takes its own message away; the others wait for the next press.
+    await page.getByLabel("Servidor").fill("x");
+    await expect(page.getByText("Escriba el servidor.")).toHaveCount(0);
+    await expect(page.getByText("Escriba el usuario.")).toBeVisible();
+    await page.getByLabel("Servidor").fill("");
+    await expect(page.getByText("Escriba el servidor.")).toHaveCount(0);
 
     await page.getByText("Opciones avanzadas").click();
     await toggle(page, "Indicar la base de datos").click();
@@ -152,6 +158,12 @@ test.describe("Login", () => {
     await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue("");
     await expect(toggle(page, "Recordar este acceso")).toHaveAttribute("aria-checked", "true");
     await shot(page, "login-saved");
+    // The row signs in and its bin removes: two actions, each with a name of its own.
+    const savedRow = page.getByRole("button", { name: /^supervisor/ });
+    await expect(savedRow).toHaveAccessibleName(`supervisor ${sim.url}`);
+    await expect(
+      page.getByRole("button", { name: "Quitar este acceso", exact: true }),
+    ).toHaveAccessibleName("Quitar este acceso");
 
     await page.getByLabel("Usuario").fill("otro");
     const calls = sim.requests.length;

@@ -47,10 +47,13 @@ export function RowTile(props: RowTileProps) {
     props.divider ? "k-divider" : "",
     tapClass(props.onTap),
   ];
+  // The whole row takes the tap, but only its text is the button a screen reader hears, so a
+  // control at its end (a remove button) stays an action of its own.
+  const { onClick, ...button } = tapProps(props.onTap);
   return (
-    <div ref={row} className={classes.join(" ")} {...tapProps(props.onTap)}>
+    <div ref={row} className={classes.join(" ")} onClick={onClick}>
       {props.leading !== undefined && <span className="k-row-lead">{props.leading}</span>}
-      <div className="k-row-text">
+      <div className="k-row-text" {...button}>
         <span
           className="k-clamp k-row-title"
           style={{ ...(props.titleStyle ?? _defaultTitleStyle), WebkitLineClamp: lines }}

@@ -138,6 +138,16 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
   const _ocupadoNow = useRef(false);
 
   const set = (changes: Partial<Form>) => setForm((f) => ({ ...f, ...changes }));
+  // Editing a field answers its message; the others keep theirs until the next press.
+  const edit = (field: keyof FormErrors, changes: Partial<Form>) => {
+    set(changes);
+    setErrors((e) => {
+      if (e[field] === undefined) return e;
+      const rest = { ...e };
+      delete rest[field];
+      return rest;
+    });
+  };
 
   useEffect(() => {
     const message = _autoLoginError.current;
@@ -255,7 +265,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             disabled={_ocupado}
             errorText={errors.servidor}
             className={errors.servidor !== undefined ? "ion-invalid ion-touched" : undefined}
-            onIonInput={(e) => set({ servidor: String(e.detail.value ?? "") })}
+            onIonInput={(e) => edit("servidor", { servidor: String(e.detail.value ?? "") })}
             onKeyDown={(e) => {
               if (e.key === "Enter") void _userField.current?.setFocus();
             }}
@@ -274,7 +284,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             disabled={_ocupado}
             errorText={errors.usuario}
             className={errors.usuario !== undefined ? "ion-invalid ion-touched" : undefined}
-            onIonInput={(e) => set({ usuario: String(e.detail.value ?? "") })}
+            onIonInput={(e) => edit("usuario", { usuario: String(e.detail.value ?? "") })}
             onKeyDown={(e) => {
               if (e.key === "Enter") void _passwordField.current?.setFocus();
             }}
@@ -295,7 +305,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             disabled={_ocupado}
             errorText={errors.contrasena}
             className={errors.contrasena !== undefined ? "ion-invalid ion-touched" : undefined}
-            onIonInput={(e) => set({ contrasena: String(e.detail.value ?? "") })}
+            onIonInput={(e) => edit("contrasena", { contrasena: String(e.detail.value ?? "") })}
             onKeyDown={(e) => {
               if (e.key === "Enter" && !_ocupado) void _login();
             }}
@@ -348,7 +358,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
                   disabled={_ocupado}
                   errorText={errors.baseDatos}
                   className={errors.baseDatos !== undefined ? "ion-invalid ion-touched" : undefined}
-                  onIonInput={(e) => set({ baseDatos: String(e.detail.value ?? "") })}
+                  onIonInput={(e) => edit("baseDatos", { baseDatos: String(e.detail.value ?? "") })}
                 />
               ) : null}
               <_Toggle
