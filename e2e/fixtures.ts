@@ -22,19 +22,23 @@
  *   camera is Chromium's fake device playing a video of that QR code; `page` and `context` come
  *   from it. Without it the browser has no camera at all, so a scan answers "NO_CAMERA".
  *     test.use({ camera: "QUIM:ABC123" });   // in a file or a describe
+ * - `portal` (only for tests that ask for it): a fresh update-portal simulator on loopback, with
+ *   no release published; `openApp(page, portal)` in e2e/app/steps.ts opens the app asking it.
+ *   Every other test's app asks a port where nothing listens, so its update check finds nothing.
  * - `shot(page, name)`: saves a PNG under e2e/.out/screenshots/.
  * - The web host page "/e2e-host.html" exposes the web adapters on `window.dalventoHost`
  *   (see src/platform/web/e2e-host-main.ts) for tests of the platform itself.
  */
 import { test as base, expect } from "@playwright/test";
 import { startOdooSim, type OdooSim } from "../sim/odoo/server";
+import type { PortalSim } from "../sim/portal/server";
 import { chromiumArgs, fakeCameraArgs, findChromium } from "./support/chromium";
 import { writeQrY4m } from "./support/qr-video";
 
 export { expect };
 export { shot } from "./support/screenshots";
 
-export type { OdooSim };
+export type { OdooSim, PortalSim };
 
 export interface DalventoOptions {
   /** The demo world's scenario for `sim`. */
@@ -45,6 +49,7 @@ export interface DalventoOptions {
 
 export interface DalventoFixtures {
   readonly sim: OdooSim;
+  readonly portal: PortalSim;
 }
 
 export const test = base.extend<DalventoOptions & DalventoFixtures>({
@@ -115,6 +120,17 @@ export const test = base.extend<DalventoOptions & DalventoFixtures>({
       await use(sim);
     } finally {
       await sim.close();
+    }
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  portal: async ({}, use) => {
+    const { startPortalSim } = await import("../sim/portal/server");
+    const portal = await startPortalSim();
+    try {
+      await use(portal);
+    } finally {
+      await portal.close();
     }
   },
 });

@@ -1,7 +1,7 @@
 // Steps the app's screen tests share: signing in through the Login form, watching which of
 // the start-up views appear, reading what the app sent to the simulator.
 import type { Page } from "@playwright/test";
-import type { OdooSim } from "../fixtures";
+import type { OdooSim, PortalSim } from "../fixtures";
 import { expect } from "../fixtures";
 
 /** The password of every demo user. */
@@ -113,4 +113,26 @@ export async function pullDown(page: Page, fromY = 300): Promise<void> {
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/** Opens the app with `portal` as its update portal (development builds let a loopback
+ * simulator stand in for the real one). */
+export async function openApp(page: Page, portal: PortalSim): Promise<void> {
+  await page.goto(`/?updatePortal=${encodeURIComponent(portal.url)}`);
+}
+
+/** The app goes to the background and comes back to the foreground, as a phone's page
+ * visibility would tell it. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+}
+
+/** Android's back button, as the WebView hands it to the page. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
 }

@@ -4,6 +4,10 @@
 import { createServer } from "vite";
 
 const port = Number(process.argv[2] ?? "5199");
+// Every app start checks for updates. Tests that want a portal name their own simulator in the
+// page's address; all others ask a loopback port where nothing listens, never a developer's
+// `npm start` portal.
+process.env.DALVENTO_UPDATE_PORTAL = "http://127.0.0.1:9";
 const server = await createServer({
   configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
   cacheDir: `node_modules/.vite-e2e-${port}`,

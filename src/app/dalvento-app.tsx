@@ -3,6 +3,8 @@ import { IonApp } from "@ionic/react";
 import { createHostPlatform } from "../platform/host";
 import type { Platform } from "../platform/ports";
 import { Session } from "../state/session";
+import { appUpdateConfig } from "../services/app-update-service";
+import { AppUpdateGate } from "../ui/screens/app-update-gate";
 import { PageStack } from "../ui/shell/page-stack";
 import { SessionProvider } from "../ui/shell/session-context";
 import { _Bootstrap } from "./bootstrap";
@@ -53,7 +55,9 @@ export function DalventoApp() {
     <IonApp>
       <SessionProvider session={session} platform={platform}>
         <PageStack>
-          <_Bootstrap />
+          <AppUpdateGate config={appUpdateConfig}>
+            <_Bootstrap />
+          </AppUpdateGate>
           {DevRoutes !== undefined ? (
             <Suspense fallback={null}>
               <DevRoutes />

@@ -47,6 +47,25 @@ function osFromUserAgent(ua: string): string {
   return "";
 }
 
+/**
+ * Development builds only: a page may act as a phone that has not allowed installs from this
+ * app yet, so the detour through the permission screen can be walked (and tested) in a browser.
+ * `sessionStorage["dalvento.dev.installPermission"] = "denied"` refuses; each request for the
+ * permission adds one to `sessionStorage["dalvento.dev.installPermissionAsked"]`.
+ */
+export const devInstallPermission = {
+  deniedKey: "dalvento.dev.installPermission",
+  askedKey: "dalvento.dev.installPermissionAsked",
+  denied(): boolean {
+    return import.meta.env.DEV && sessionStorage.getItem(this.deniedKey) === "denied";
+  },
+  asked(): void {
+    if (!import.meta.env.DEV) return;
+    const n = Number(sessionStorage.getItem(this.askedKey) ?? "0");
+    sessionStorage.setItem(this.askedKey, String(n + 1));
+  },
+};
+
 function unimplemented(channel: string, method: string): NativeHostError {
   return new NativeHostError("UNIMPLEMENTED", `${channel} no tiene el método "${method}"`);
 }
@@ -86,8 +105,9 @@ export class WebNativeHost implements NativeHost {
         return this._files.cacheDir();
       case "quimbral/app_updates canInstallPackages":
         // A browser needs no permission to offer a file for download.
-        return true;
+        return !devInstallPermission.denied();
       case "quimbral/app_updates requestInstallPermission":
+        devInstallPermission.asked();
         return null;
       case "quimbral/app_updates installApk":
         return this._offerDownload(args["path"]);

@@ -1,11 +1,12 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
-import { useSession } from "../shell/session-context";
+import { usePlatform, useSession } from "../shell/session-context";
 import { versionText } from "../shell/version";
 import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
 import { Grupo, KeyRowLite, PageTitle, RowTile, SectionLabel } from "../kit/kit";
 import { useMounted } from "../kit/piezas";
 import { dangerColor, navigationGlyphs, typeScale } from "../theme";
+import { AppUpdateCoordinator } from "./app-update-coordinator";
 import { PinScreen } from "./pin-screen";
 import "./ajustes-screen.css";
 
@@ -13,6 +14,7 @@ import "./ajustes-screen.css";
  * it shows is the session's, so it is redrawn on each of its notifications. */
 export function AjustesScreen() {
   const session = useSession();
+  const platform = usePlatform();
   const pages = usePages();
   const mounted = useMounted();
 
@@ -20,6 +22,11 @@ export function AjustesScreen() {
     await session.logout(forgetPassword ? { forgetPassword: true } : {});
     // The start-up switch below now shows Login; nothing opened above it may stay.
     if (mounted.current) pages.popAll();
+  };
+
+  // Up to date and a failed check are both told here, unlike the gate's own checks.
+  const _buscar = (): void => {
+    void AppUpdateCoordinator.checkAndPrompt({ mounted, platform });
   };
 
   const cuenta = [
@@ -90,7 +97,9 @@ export function AjustesScreen() {
               titleStyle={typeScale.rowTitle}
               titleMaxLines={2}
               subtitle={versionText}
+              chevron
               divider
+              onTap={_buscar}
             />
             <RowTile
               leading={_caja("g-salir", 24)}

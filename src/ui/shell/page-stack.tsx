@@ -59,6 +59,10 @@ interface DismissibleOverlay extends HTMLElement {
   backdropDismiss?: boolean;
 }
 
+/** Sent to an open overlay that a tap outside does not close when the user goes back, so that
+ * the overlay decides for itself whether back closes it. */
+export const overlayBackEvent = "dvoverlayback";
+
 /** Closes the overlay presented last, as a tap on its backdrop would; false when none is open. */
 export function closeTopOverlay(): boolean {
   const open = Array.from(document.querySelectorAll<DismissibleOverlay>(_overlaySelector)).filter(
@@ -67,6 +71,7 @@ export function closeTopOverlay(): boolean {
   const top = open.at(-1);
   if (top === undefined) return false;
   if (top.backdropDismiss !== false) void top.dismiss(undefined, "backdrop");
+  else top.dispatchEvent(new CustomEvent(overlayBackEvent));
   return true;
 }
 
@@ -157,6 +162,8 @@ export function PageStack(props: { children: ReactNode }) {
     // Android's back button; Ionic's overlays answer it first at their own higher priority.
     const onBackButton = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(10, (processNextHandler) => {
+        // An overlay that ignores its backdrop left this press to us: it is still on top.
+        if (closeTopOverlay()) return;
         if (_pages.current.length > 0) pop(undefined);
         else processNextHandler();
       });
