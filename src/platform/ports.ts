@@ -11,10 +11,18 @@ export type HttpFailureKind =
 /** A request that got no answer at all. `message` is for logs only, never shown to the user. */
 export class HttpTransportError extends Error {
   readonly kind: HttpFailureKind;
-  constructor(kind: HttpFailureKind, message: string) {
+  /**
+   * No server spoke the address's protocol at all: the connection was refused or could not be
+   * made (name, route, connect time-out), or the port answered a TLS handshake with something
+   * that is not TLS. False whenever a server was there (a certificate was shown, a connection
+   * was made and then broke) or the host cannot tell; only then may a sign-in try plain http.
+   */
+  readonly noServerReached: boolean;
+  constructor(kind: HttpFailureKind, message: string, options: { noServerReached?: boolean } = {}) {
     super(message);
     this.name = "HttpTransportError";
     this.kind = kind;
+    this.noServerReached = options.noServerReached ?? false;
   }
 }
 

@@ -29,7 +29,12 @@ export async function failure(work: Promise<unknown>): Promise<OdooException> {
 }
 
 /** A TCP server that takes connections and then neither reads nor answers. */
-export async function silentServer(): Promise<{ port: number; close: () => Promise<void> }> {
+export async function silentServer(): Promise<{
+  port: number;
+  /** Connections taken so far. */
+  readonly connections: number;
+  close: () => Promise<void>;
+}> {
   const sockets: Socket[] = [];
   const server = createServer((socket) => {
     socket.pause();
@@ -39,6 +44,9 @@ export async function silentServer(): Promise<{ port: number; close: () => Promi
   const port = (server.address() as { port: number }).port;
   return {
     port,
+    get connections() {
+      return sockets.length;
+    },
     close: () =>
       new Promise((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -61,7 +61,7 @@ describe("transport failures", () => {
 
 describe("certificate switch", () => {
   const refused =
-    'El certificado del servidor no es válido. Active "Permitir certificado propio" si es un servidor local.';
+    'El certificado del servidor no es válido. Active "Aceptar certificados propios" si es un servidor local.';
 
   it("refuses a self-made certificate with the switch off", async () => {
     const c = client(sim.httpsUrl);

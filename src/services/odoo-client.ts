@@ -97,6 +97,7 @@ export class OdooClient {
   /** Renews the server session; set by the session after it authenticated. */
   reauth: (() => Promise<boolean>) | undefined;
   private readonly _http: HttpTransport;
+  private _serverReached = false;
   private _requestId = 0;
   private _reauthInFlight: Promise<boolean> | undefined;
 
@@ -109,6 +110,12 @@ export class OdooClient {
       trustedCertificateSha256: options.trustedCertificateSha256,
       timeouts: options.timeouts,
     });
+  }
+
+  /** Some request of this client met a server speaking its scheme: it answered, showed a
+   * certificate, or took the connection before failing. */
+  get serverReached(): boolean {
+    return this._serverReached;
   }
 
   /** The fingerprint of the self-made certificate accepted under the switch, once seen. */
@@ -143,6 +150,8 @@ export class OdooClient {
     const envelope = this._envelope({});
     let result: unknown;
     const first = await this._post("/web/database/list", envelope);
+    // A server that did not answer would not answer the older route either: one wait is enough.
+    if (first instanceof HttpTransportError) throw OdooClient._dioToOdooException(first);
     if (isTransportFailure(first)) {
       // Servers from before "/web/database/list" only answer the older route.
       const second = await this._post("/web/database/get_list", envelope);
@@ -221,12 +230,19 @@ export class OdooClient {
     path: string,
     envelope: JsonObject,
   ): Promise<HttpResponse | HttpTransportError> {
+    let outcome: HttpResponse | HttpTransportError;
     try {
-      return await this._http.postJson(path, envelope);
+      outcome = await this._http.postJson(path, envelope);
     } catch (e) {
-      if (e instanceof HttpTransportError) return e;
-      return new HttpTransportError("connection", e instanceof Error ? e.message : String(e));
+      outcome =
+        e instanceof HttpTransportError
+          ? e
+          : new HttpTransportError("connection", e instanceof Error ? e.message : String(e));
     }
+    if (!(outcome instanceof HttpTransportError && outcome.noServerReached)) {
+      this._serverReached = true;
+    }
+    return outcome;
   }
 
   private static _extractResult(response: HttpResponse): unknown {
@@ -346,7 +362,7 @@ function transportMessage(failure: HttpTransportError): string {
     case "certificate":
       return failure instanceof CertificateChangedError
         ? 'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".'
-        : 'El certificado del servidor no es válido. Active "Permitir certificado propio" si es un servidor local.';
+        : 'El certificado del servidor no es válido. Active "Aceptar certificados propios" si es un servidor local.';
     case "connection":
       return "Sin conexión con el servidor. Verifique la red.";
   }

@@ -11,7 +11,7 @@ import { createNodePlatform } from "../platform/node";
 import { nodeHttpTransport } from "../platform/node/http-transport";
 import { NodeNativeHost } from "../platform/node/native-host";
 import { NodeSecretStore } from "../platform/node/secret-store";
-import type { HttpTransportFactory, Platform, SecretStore } from "../platform/ports";
+import type { HttpTimeouts, HttpTransportFactory, Platform, SecretStore } from "../platform/ports";
 import { Session } from "./session";
 
 export const ana: SimLogin = { uid: 7, login: "ana", password: "clave-ana", name: "Ana" };
@@ -72,8 +72,12 @@ export function scriptedWorld(): ScriptedWorld {
 }
 
 /** The Node transport, with made-up host names sent to loopback, and every base URL a client
- * was made for, in order. */
-export function resolvingTransport(hosts: readonly string[]): {
+ * was made for, in order. `origins` sends whole origins ("https://odoo.test") elsewhere, so one
+ * host name can have its https and its http on two different loopback listeners. */
+export function resolvingTransport(
+  hosts: readonly string[],
+  origins: Readonly<Record<string, string>> = {},
+): {
   factory: HttpTransportFactory;
   baseUrls: string[];
 } {
@@ -81,6 +85,12 @@ export function resolvingTransport(hosts: readonly string[]): {
   const factory: HttpTransportFactory = (options) => {
     baseUrls.push(options.baseUrl);
     const url = new URL(options.baseUrl);
+    const target = origins[url.origin];
+    if (target !== undefined) {
+      const moved = new URL(target);
+      url.protocol = moved.protocol;
+      url.host = moved.host;
+    }
     if (hosts.includes(url.hostname)) url.hostname = "127.0.0.1";
     return nodeHttpTransport({ ...options, baseUrl: url.href.replace(/\/$/, "") });
   };
@@ -102,7 +112,13 @@ export class PhoneLab {
   private readonly _dirs: string[] = [];
 
   async phone(
-    options: { hosts?: readonly string[]; now?: () => Date; from?: Phone } = {},
+    options: {
+      hosts?: readonly string[];
+      origins?: Readonly<Record<string, string>>;
+      now?: () => Date;
+      timeouts?: HttpTimeouts;
+      from?: Phone;
+    } = {},
   ): Promise<Phone> {
     const rootDir = options.from?.rootDir ?? (await mkdtemp(join(tmpdir(), "dalvento-session-")));
     this._dirs.push(rootDir);
@@ -111,16 +127,20 @@ export class PhoneLab {
       model: "P1",
     });
     const secrets = options.from?.secrets ?? new NodeSecretStore();
-    const { factory, baseUrls } = resolvingTransport(options.hosts ?? []);
+    const { factory, baseUrls } = resolvingTransport(options.hosts ?? [], options.origins);
     const platform = { ...createNodePlatform({ rootDir, native, secrets }), http: factory };
-    const now = options.now;
+    const { now, timeouts } = options;
     return {
       platform,
       native,
       secrets,
       baseUrls,
       rootDir,
-      session: () => new Session(platform, now === undefined ? {} : { now }),
+      session: () =>
+        new Session(platform, {
+          ...(now === undefined ? {} : { now }),
+          ...(timeouts === undefined ? {} : { timeouts }),
+        }),
     };
   }
 

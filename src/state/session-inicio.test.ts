@@ -19,8 +19,11 @@ describe("normalizeServer", () => {
     ["caja.local:8069/x", "http://caja.local:8069/x"],
     ["http://acme.example.com/", "http://acme.example.com"],
     ["https://192.168.1.20", "https://192.168.1.20"],
-    // Only the lower-case schemes count as typed ones.
-    ["HTTP://acme.example.com", "https://HTTP://acme.example.com"],
+    ["HTTPS://erp.example.com", "https://erp.example.com"],
+    ["Http://192.168.1.20:8069/", "http://192.168.1.20:8069"],
+    ["httpd.example.com", "https://httpd.example.com"],
+    ["https.example.com:8443", "https://https.example.com:8443"],
+    ["http:/acme.example.com", "https://http:/acme.example.com"],
     ["1.2.3", "https://1.2.3"],
     ["localhost.example.com", "https://localhost.example.com"],
   ])("%j becomes %j", (typed, url) => {

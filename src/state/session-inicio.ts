@@ -112,10 +112,17 @@ export function dbFromHost(url: string): string | undefined {
 export function normalizeServer(text: string): string {
   const s = text.trim().replace(/\/+$/, "");
   if (s === "") return s;
-  if (s.startsWith("http://") || s.startsWith("https://")) return s;
+  const scheme = typedScheme(s);
+  if (scheme !== undefined) return scheme + s.slice(scheme.length);
   const host = (s.split("/")[0] ?? "").split(":")[0] ?? "";
   const local = /^(\d+\.){3}\d+$/.test(host) || host === "localhost" || host.endsWith(".local");
   return (local ? "http://" : "https://") + s;
+}
+
+/** "http://" or "https://" when the text begins with one, in any letter case. */
+export function typedScheme(text: string): "http://" | "https://" | undefined {
+  const match = /^https?:\/\//i.exec(text);
+  return match ? (match[0].toLowerCase() as "http://" | "https://") : undefined;
 }
 
 const nivelTextos: Readonly<Record<string, string>> = {

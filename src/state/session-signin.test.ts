@@ -3,8 +3,10 @@ import type { OdooSim } from "../../sim/odoo/server";
 import { RpcError } from "../../sim/odoo/contract";
 import type { DatabaseMode } from "../../sim/odoo/odoo-routes";
 import { ApiError, OdooException } from "../services/odoo-client";
+import { freePort, silentServer } from "../services/odoo-client-fixtures";
 import {
   PhoneLab,
+  ana,
   failureOf,
   inicioOk,
   profile,
@@ -290,6 +292,97 @@ describe("the scheme of a server typed without one", () => {
     expect(error).toMatchObject({ network: true });
     expect((error as Error).message).toContain("cambió");
     expect(session.isSignedIn).toBe(false);
+  });
+});
+
+describe("a host name whose https and http are two different listeners", () => {
+  let tls: OdooSim;
+  beforeAll(async () => {
+    ({ sim: tls } = await startScriptedSim({ https: true }));
+  });
+  afterAll(() => tls.close());
+  beforeEach(() => tls.control.reset());
+
+  // https://odoo.test reaches a self-signed TLS server, http://odoo.test a plain one (`sim`).
+  const phoneFor = (https: string, timeouts = quick) =>
+    lab.phone({
+      origins: { "https://odoo.test": https, "http://odoo.test": sim.url },
+      timeouts,
+    });
+  const quick = { connectMs: 400, sendMs: 400, receiveMs: 400 };
+  const passwordReachedPlain = () =>
+    sim.requests.some((r) => JSON.stringify(r.body ?? "").includes(ana.password));
+
+  it.each<[string, () => void, Record<string, unknown>, string | RegExp]>([
+    [
+      "the certificate is refused with the switch off",
+      () => undefined,
+      { db: "acme" },
+      'El certificado del servidor no es válido. Active "Aceptar certificados propios" si es un servidor local.',
+    ],
+    [
+      "https signed in and then inicio got no answer",
+      () => tls.control.drop({ path: "/quim_accesos/api/inicio" }),
+      { db: "acme", allowBadCertificates: true },
+      "Sin conexión con el servidor. Verifique la red.",
+    ],
+    [
+      "the TLS server dropped the database list",
+      () => tls.control.drop({ path: "/web/database/list" }),
+      { allowBadCertificates: true },
+      "Sin conexión con el servidor. Verifique la red.",
+    ],
+    [
+      "the TLS server took the request and answered too late",
+      () => tls.control.delay(1_500, { path: "/web/session/authenticate" }),
+      { db: "acme", allowBadCertificates: true },
+      "El servidor tardó demasiado en responder. Intente de nuevo.",
+    ],
+  ])("never sends the password over http when %s", async (_case, arm, fields, message) => {
+    arm();
+    const phone = await phoneFor(tls.httpsUrl ?? "");
+    const session = phone.session();
+    await session.init();
+    const error = await failureOf(session.login(profile({ baseUrl: "odoo.test", ...fields })));
+    expect(error).toMatchObject({ message });
+    expect(phone.baseUrls).toEqual(["https://odoo.test"]);
+    expect(passwordReachedPlain()).toBe(false);
+    expectSignedOut(session);
+  });
+
+  it("signs in over http when nothing listens for https", async () => {
+    const phone = await phoneFor(`https://127.0.0.1:${await freePort()}`);
+    const session = phone.session();
+    await session.init();
+    await session.login(profile({ baseUrl: "odoo.test", db: "acme", allowBadCertificates: true }));
+    expect(phone.baseUrls).toEqual(["https://odoo.test", "http://odoo.test"]);
+    expect(session.active?.baseUrl).toBe("http://odoo.test");
+  });
+
+  it("waits out a hung server once per scheme, not once per database route", async () => {
+    const silent = await silentServer();
+    try {
+      const phone = await lab.phone({
+        origins: {
+          "https://odoo.test": `https://127.0.0.1:${silent.port}`,
+          "http://odoo.test": `http://127.0.0.1:${silent.port}`,
+        },
+        timeouts: quick,
+      });
+      const session = phone.session();
+      await session.init();
+      const error = await failureOf(session.login(profile({ baseUrl: "odoo.test" })));
+      expect(error).toMatchObject({
+        message: "El servidor tardó demasiado en responder. Intente de nuevo.",
+        network: true,
+      });
+      expect([phone.baseUrls, silent.connections]).toEqual([
+        ["https://odoo.test", "http://odoo.test"],
+        2,
+      ]);
+    } finally {
+      await silent.close();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import {
   nivelTexto,
   normalizeServer,
   pedirInicio,
+  typedScheme,
   unexpectedAnswerMessage,
 } from "./session-inicio";
 
@@ -191,32 +192,41 @@ export class Session {
    * message to show and leaves the session signed out. */
   async login(config: OdooConnectionConfig): Promise<void> {
     const url = normalizeServer(config.baseUrl);
+    const first = config.copyWith({ baseUrl: url });
+    const client = this._newClient(first);
     try {
-      await this._loginAt(config.copyWith({ baseUrl: url }));
+      await this._loginAt(first, client);
     } catch (e) {
-      const typedWithoutScheme = !config.baseUrl.trim().startsWith("http");
+      const typedWithoutScheme = typedScheme(config.baseUrl.trim()) === undefined;
       // A profile that pinned a certificate speaks https; plain http would sidestep the pin.
       const pinned = config.certificateSha256 !== undefined;
+      // The password follows onto plain http only where no TLS server was there at all: after a
+      // refused certificate or any https answer, http would hand it to whoever listens there.
       if (
         isOdooException(e) &&
         e.network &&
+        !client.serverReached &&
         typedWithoutScheme &&
         !pinned &&
         url.startsWith("https://")
       ) {
-        await this._loginAt(config.copyWith({ baseUrl: "http://" + url.slice(8) }));
+        const plain = config.copyWith({ baseUrl: "http://" + url.slice(8) });
+        await this._loginAt(plain, this._newClient(plain));
         return;
       }
       throw e;
     }
   }
 
-  private async _loginAt(config: OdooConnectionConfig): Promise<void> {
-    const client = new OdooClient(config.normalizedBaseUrl, config.allowBadCertificates, {
+  private _newClient(config: OdooConnectionConfig): OdooClient {
+    return new OdooClient(config.normalizedBaseUrl, config.allowBadCertificates, {
       transport: this._platform.http,
       trustedCertificateSha256: config.certificateSha256,
       timeouts: this._timeouts,
     });
+  }
+
+  private async _loginAt(config: OdooConnectionConfig, client: OdooClient): Promise<void> {
     let db = config.db.trim();
     if (db === "") db = await detectDb(client, config.normalizedBaseUrl);
     const profile = config.copyWith({ db });

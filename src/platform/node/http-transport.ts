@@ -31,7 +31,7 @@ export class NodeHttpTransport implements HttpTransport {
     this._base = URL.canParse(options.baseUrl) ? new URL(options.baseUrl) : undefined;
     this._timeouts = options.timeouts ?? defaultHttpTimeouts;
     this._trustedSha256 = options.trustedCertificateSha256?.toLowerCase();
-    const strict = buildConnector({ timeout: this._timeouts.connectMs });
+    const strict = markingSetupFailures(buildConnector({ timeout: this._timeouts.connectMs }));
     const connect: buildConnector.connector = options.allowBadCertificates
       ? this._pinningConnector(strict)
       : strict;
@@ -140,11 +140,13 @@ export class NodeHttpTransport implements HttpTransport {
   private _pinningConnector(strict: buildConnector.connector): buildConnector.connector {
     // A resumed TLS session shows no peer certificate to check, so every connection here
     // makes a full handshake.
-    const lenient = buildConnector({
-      timeout: this._timeouts.connectMs,
-      rejectUnauthorized: false,
-      maxCachedSessions: 0,
-    });
+    const lenient = markingSetupFailures(
+      buildConnector({
+        timeout: this._timeouts.connectMs,
+        rejectUnauthorized: false,
+        maxCachedSessions: 0,
+      }),
+    );
     const base = this._base;
     const basePort = base ? effectivePort(base.protocol, base.port) : "";
     return (options, callback) => {
@@ -238,17 +240,62 @@ const certificateCodes = new Set([
   "HOSTNAME_MISMATCH",
 ]);
 
+// Failures of a connector: the connection or its TLS handshake never completed.
+const setupFailures = new WeakSet<object>();
+
+function markingSetupFailures(connector: buildConnector.connector): buildConnector.connector {
+  return (options, callback) => {
+    connector(options, (...result) => {
+      const [error] = result;
+      if (error) setupFailures.add(error);
+      callback(...result);
+    });
+  };
+}
+
+// What a connection attempt meets where no server listens, or where the port speaks plain HTTP
+// to a TLS handshake (the answer's first bytes are no TLS record, or it closes at once). Alerts
+// and any other TLS error come from a TLS server, so they are not here.
+const noServerCodes = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "EHOSTDOWN",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "EADDRNOTAVAIL",
+  "ETIMEDOUT",
+  "ECONNRESET",
+  "EPIPE",
+  "UND_ERR_CONNECT_TIMEOUT",
+  "UND_ERR_SOCKET",
+  "ERR_SSL_WRONG_VERSION_NUMBER",
+  "ERR_SSL_PACKET_LENGTH_TOO_LONG",
+  "ERR_SSL_HTTP_REQUEST",
+]);
+
 function toTransportError(error: unknown): HttpTransportError {
+  let duringSetup = false;
+  let noServer = false;
   for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth += 1) {
     if (cause instanceof HttpTransportError) return cause;
+    if (setupFailures.has(cause)) duringSetup = true;
     const code = (cause as { code?: unknown }).code;
     if (typeof code === "string") {
-      const kind = timeoutKinds[code];
-      if (kind) return new HttpTransportError(kind, cause.message);
       if (certificateCodes.has(code)) return new HttpTransportError("certificate", cause.message);
+      if (noServerCodes.has(code)) noServer = true;
+      const kind = timeoutKinds[code];
+      if (kind) {
+        return new HttpTransportError(kind, cause.message, {
+          noServerReached: duringSetup && noServer,
+        });
+      }
     }
     cause = cause.cause;
   }
   const message = error instanceof Error ? error.message : String(error);
-  return new HttpTransportError("connection", message);
+  return new HttpTransportError("connection", message, {
+    noServerReached: duringSetup && noServer,
+  });
 }
