@@ -1,3 +1,4 @@
+import { createServer, type Socket } from "node:net";
 import type { Page } from "@playwright/test";
 import { installerBytes, type PortalReleaseSpec } from "../../sim/portal/server";
 import { expect, shot, test, type PortalSim } from "../fixtures";
@@ -254,6 +255,31 @@ test.describe("update checks", () => {
     await expect(page.getByText("La aplicación está al día.")).toBeVisible();
     await shot(page, "ajustes-up-to-date");
     expect(requestsTo(portal, latestPath)).toHaveLength(3);
+  });
+
+  test("a check asked for while the start-up check still waits does nothing", async ({
+    page,
+    sim,
+  }) => {
+    // A portal that takes connections and never answers keeps the start-up check waiting.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      await page.goto(`/?updatePortal=${encodeURIComponent(`http://127.0.0.1:${port}`)}`);
+      await expect.poll(() => held.length).toBe(1);
+      await signIn(page, sim, "supervisor");
+      await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
+      await page.getByText("Buscar actualización").click();
+      await page.waitForTimeout(500);
+      expect(held).toHaveLength(1);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.locator("ion-toast")).toHaveCount(0);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test("a return to the foreground checks again only three hours after the last check began", async ({

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   _formatBytes,
   downloadFailed,
+  installerMessage,
   downloaded,
   emptyUpdateDialog,
   installEnded,
@@ -101,5 +102,17 @@ describe("status lines of each dialog state", () => {
   it("a new download clears the last error and keeps nothing of the last progress", () => {
     const again = startDownload(failed);
     expect(again).toMatchObject({ error: undefined, progress: 0, reconnecting: false });
+  });
+});
+
+describe("installer failure text", () => {
+  it.each([
+    [undefined, "Android no pudo abrir el instalador. Toque «Instalar» para intentar de nuevo."],
+    [
+      "NOT_FOUND",
+      "Android no pudo abrir el instalador (NOT_FOUND). Toque «Instalar» para intentar de nuevo.",
+    ],
+  ])("with code %s", (code, text) => {
+    expect(installerMessage(code)).toBe(text);
   });
 });
