@@ -1,8 +1,108 @@
-import type { Platform } from "./ports";
+import type {
+  DownloadTransport,
+  FileStore,
+  HttpTransport,
+  Lifecycle,
+  NativeHost,
+  Platform,
+  SecretStore,
+} from "./ports";
 import { createWebPlatform } from "./web/index";
 
-// The one place that decides which host the app runs on. The Android shell brings its own
-// adapter set; until then every run, the WebView included, uses the browser's.
+interface CapacitorGlobal {
+  getPlatform?: () => string;
+  isNativePlatform?: () => boolean;
+}
+
+/** Inside the Android shell, whose bridge defines `window.Capacitor` before the page runs. */
+export function isAndroidShell(scope: object = globalThis): boolean {
+  const cap = (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return cap?.isNativePlatform?.() === true && cap.getPlatform?.() === "android";
+}
+
+// The one place that decides which host the app runs on: the Android adapters inside the
+// shell, the browser's everywhere else.
 export function createHostPlatform(): Platform {
-  return createWebPlatform();
+  if (!isAndroidShell()) return createWebPlatform();
+  return deferredPlatform(
+    import("./capacitor/index").then((m) => m.createCapacitorPlatform()),
+    "pinned",
+  );
+}
+
+/**
+ * A platform whose adapters arrive later, so the browser's first bundle carries none of the
+ * Android code: every call waits for them, and listeners are passed on once they are there.
+ */
+export function deferredPlatform(
+  loading: Promise<Platform>,
+  certificateSwitch: Platform["certificateSwitch"],
+): Platform {
+  let loaded: Platform | undefined;
+  void loading.then((p) => {
+    loaded = p;
+  });
+  const later = <T>(use: (p: Platform) => Promise<T>): Promise<T> => loading.then(use);
+
+  const download: DownloadTransport = { download: (r) => later((p) => p.download.download(r)) };
+  const files: FileStore = {
+    dataDir: () => later((p) => p.files.dataDir()),
+    cacheDir: () => later((p) => p.files.cacheDir()),
+    mkdirs: (path) => later((p) => p.files.mkdirs(path)),
+    list: (path) => later((p) => p.files.list(path)),
+    stat: (path) => later((p) => p.files.stat(path)),
+    readText: (path) => later((p) => p.files.readText(path)),
+    writeText: (path, text) => later((p) => p.files.writeText(path, text)),
+    delete: (path) => later((p) => p.files.delete(path)),
+    rename: (from, to) => later((p) => p.files.rename(from, to)),
+    sha256: (path) => later((p) => p.files.sha256(path)),
+  };
+  const secrets: SecretStore = {
+    get: (key) => later((p) => p.secrets.get(key)),
+    set: (key, value) => later((p) => p.secrets.set(key, value)),
+    remove: (key) => later((p) => p.secrets.remove(key)),
+  };
+  const native: NativeHost = {
+    invoke: (channel, method, args) => later((p) => p.native.invoke(channel, method, args)),
+  };
+  const lifecycle: Lifecycle = {
+    onResumed(listener) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void loading.then((p) => {
+        if (!stopped) stop = p.lifecycle.onResumed(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    afterFirstFrame(callback) {
+      void loading.then((p) => p.lifecycle.afterFirstFrame(callback));
+    },
+  };
+  return {
+    http(options) {
+      const transport = later((p) => Promise.resolve(p.http(options)));
+      let made: HttpTransport | undefined;
+      void transport.then((t) => {
+        made = t;
+      });
+      return {
+        postJson: (path, body) => transport.then((t) => t.postJson(path, body)),
+        get acceptedCertificateSha256() {
+          return made?.acceptedCertificateSha256;
+        },
+      };
+    },
+    download,
+    files,
+    secrets,
+    native,
+    lifecycle,
+    certificateSwitch,
+    get vibrate() {
+      return loaded?.vibrate;
+    },
+  };
 }

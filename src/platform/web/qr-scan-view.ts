@@ -6,6 +6,7 @@ const SCAN_INTERVAL_MS = 120;
 const STYLE = `
 .dv-qr{position:fixed;inset:0;z-index:2147483000;background:#000;color:#fff;overflow:hidden;
   font-family:Inter,system-ui,sans-serif;-webkit-tap-highlight-color:transparent}
+.dv-qr-behind{background:transparent}
 .dv-qr video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .dv-qr-frame{position:absolute;left:50%;top:50%;width:min(72vw,300px);aspect-ratio:1;
   transform:translate(-50%,-50%);border:3px solid rgba(255,255,255,.92);border-radius:20px;
@@ -50,17 +51,21 @@ async function openCamera(): Promise<MediaStream> {
   }
 }
 
-/** The full-screen camera view: the picture, a frame to aim with, and "Cancelar". */
-class QrScanView {
+/**
+ * The full-screen camera view: the picture, a frame to aim with, and "Cancelar". With
+ * `camera: "behind"` the picture is drawn by the host behind a transparent page, as Android's
+ * in-app scanner does, and the view holds no video of its own.
+ */
+export class QrScanView {
   readonly video: HTMLVideoElement;
   private readonly _root: HTMLDivElement;
   private readonly _hint: HTMLParagraphElement;
   private readonly _doc: Document;
   private readonly _onKey: (event: KeyboardEvent) => void;
 
-  constructor(doc: Document, onCancel: () => void) {
+  constructor(doc: Document, onCancel: () => void, camera: "video" | "behind" = "video") {
     this._root = doc.createElement("div");
-    this._root.className = "dv-qr";
+    this._root.className = camera === "behind" ? "dv-qr dv-qr-behind" : "dv-qr";
     this._root.setAttribute("role", "dialog");
     this._root.setAttribute("aria-modal", "true");
     this._root.setAttribute("aria-label", "Escanear código QR");
@@ -96,7 +101,7 @@ class QrScanView {
     cancel.addEventListener("click", onCancel);
     bottom.append(cancel);
 
-    this._root.append(style, this.video, frame, top, bottom);
+    this._root.append(style, ...(camera === "video" ? [this.video] : []), frame, top, bottom);
     this._onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") onCancel();
     };

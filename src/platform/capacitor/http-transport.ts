@@ -1,0 +1,103 @@
+import {
+  CertificateChangedError,
+  defaultHttpTimeouts,
+  HttpTransportError,
+  type HttpFailureKind,
+  type HttpResponse,
+  type HttpTransport,
+  type HttpTransportOptions,
+} from "../ports";
+import { bridgeError, nativeId, type DalventoNativePlugin } from "./plugins";
+
+/** Longest answer body the phone takes from a server; a longer one is a broken server. */
+export const maxAnswerBytes = 32 * 1024 * 1024;
+
+const kinds = new Set<HttpFailureKind>([
+  "connectTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "certificate",
+  "connection",
+]);
+
+// The native client lives as long as this object; its cookies go with it.
+const release = new FinalizationRegistry<() => void>((close) => close());
+
+/**
+ * JSON-RPC over the app's plugin: the request leaves from native code with a cookie jar of
+ * its own (not the WebView's), the three time-outs and the pinned certificate switch.
+ */
+export class CapacitorHttpTransport implements HttpTransport {
+  private readonly _plugin: DalventoNativePlugin;
+  private readonly _id = nativeId();
+  private readonly _opened: Promise<void>;
+  private _acceptedSha256: string | undefined;
+
+  constructor(plugin: DalventoNativePlugin, options: HttpTransportOptions) {
+    this._plugin = plugin;
+    const timeouts = options.timeouts ?? defaultHttpTimeouts;
+    this._opened = plugin.httpOpen({
+      id: this._id,
+      baseUrl: options.baseUrl,
+      allowBadCertificates: options.allowBadCertificates,
+      trustedCertificateSha256: options.trustedCertificateSha256?.toLowerCase(),
+      connectMs: timeouts.connectMs,
+      sendMs: timeouts.sendMs,
+      receiveMs: timeouts.receiveMs,
+      maxAnswerBytes,
+    });
+    // A failed open shows at the first request.
+    this._opened.catch(() => undefined);
+    const id = this._id;
+    release.register(this, () => void plugin.httpClose({ id }).catch(() => undefined));
+  }
+
+  get acceptedCertificateSha256(): string | undefined {
+    return this._acceptedSha256;
+  }
+
+  async postJson(path: string, body: unknown): Promise<HttpResponse> {
+    try {
+      await this._opened;
+      const answer = await this._plugin.httpPost({
+        id: this._id,
+        path,
+        body: JSON.stringify(body),
+      });
+      this._remember(answer.acceptedCertificateSha256);
+      return {
+        status: answer.status,
+        headers: answer.headers,
+        body: decodeBody(answer.headers["content-type"], answer.body),
+      };
+    } catch (error) {
+      throw this._failure(error);
+    }
+  }
+
+  private _failure(error: unknown): HttpTransportError {
+    const { message, code, data } = bridgeError(error);
+    this._remember(data["acceptedCertificateSha256"]);
+    const seen = data["seenSha256"];
+    if (code === "certificate" && typeof seen === "string")
+      return new CertificateChangedError(seen);
+    const kind = kinds.has(code as HttpFailureKind) ? (code as HttpFailureKind) : "connection";
+    return new HttpTransportError(kind, message);
+  }
+
+  private _remember(sha256: unknown): void {
+    if (typeof sha256 === "string" && sha256 !== "") this._acceptedSha256 = sha256;
+  }
+}
+
+function decodeBody(contentType: string | undefined, text: string): unknown {
+  const mediaType = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  if (mediaType === "application/json" || mediaType.endsWith("+json")) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
