@@ -405,8 +405,7 @@ test.describe("Home on a day at the shop", () => {
       ["Accesos dados", "accesos-screen"],
       ["Historial", "historial-screen"],
       [proximos[0]?.permiso ?? "", "accesos-screen"],
-      // Its screen is not part of this build yet.
-      ["Dar acceso temporal", undefined],
+      ["Dar acceso temporal", "otorgar-screen"],
     ]);
   });
 
@@ -452,25 +451,21 @@ test.describe("Home on a day at the shop", () => {
 test.describe("Home, scanning a register's code", () => {
   test.use({ camera: pendiente.qr });
 
-  test("a scan through the camera fetches and shows the request, marked read-only", async ({
+  test("a scan through the camera fetches the request and opens it, named by its QR text", async ({
     page,
     sim,
   }) => {
     await signIn(page, sim, "supervisor");
     await page.getByRole("button", { name: "Escanear QR de la caja" }).click();
-    await expect(page.getByText("SOLICITUD LEÍDA")).toBeVisible({ timeout: 20_000 });
+    const solicitud = page.getByTestId("solicitud-screen");
+    await expect(solicitud).toBeVisible({ timeout: 20_000 });
     const qrCalls = sim.requests.filter((r) => r.path === "/quim_accesos/api/qr");
     expect(qrCalls).toHaveLength(1);
     expect((qrCalls[0]?.body as { params: Record<string, unknown> }).params["texto"]).toBe(
       pendiente.qr,
     );
-    const leida = page.getByTestId("solicitud-leida");
-    await expect(leida.getByText(pendiente.detalle)).toBeVisible();
-    await expect(
-      leida.getByText(
-        "Esta versión todavía no permite autorizar ni denegar desde el teléfono; no se envió nada a la caja.",
-      ),
-    ).toBeVisible();
+    await expect(solicitud.getByText(pendiente.detalle)).toBeVisible();
+    await expect(solicitud.getByText("A distancia")).toHaveCount(0);
     await shot(page, "home-scan");
   });
 });
@@ -486,7 +481,7 @@ test.describe("Home, a scan that reads nothing", () => {
       timeout: 20_000,
     });
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect(page.getByText("SOLICITUD LEÍDA")).toHaveCount(0);
+    await expect(page.getByTestId("solicitud-screen")).toHaveCount(0);
     expect(moduleCalls(sim)).not.toContain("qr");
   });
 });

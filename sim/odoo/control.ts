@@ -14,6 +14,8 @@ export interface OdooSimControl {
   delay(ms: number, scope?: FaultScope): void;
   /** Closes the connection without an answer. */
   drop(scope?: FaultScope): void;
+  /** Carries the request out and never answers it, as when the answer is lost on the way. */
+  lose(scope?: FaultScope): void;
   /** Answers a status with an HTML page or a JSON-RPC error body. */
   status(
     status: number,
@@ -56,6 +58,7 @@ export function createControl(
     },
     delay: (ms, scope) => faults.arm({ kind: "delay", ms }, scope),
     drop: (scope) => faults.arm({ kind: "drop" }, scope),
+    lose: (scope) => faults.arm({ kind: "lose" }, scope),
     status: (status, body, scope) =>
       faults.arm({ kind: "status", status, body, error: scope?.error }, scope),
     html200: (scope) => faults.arm({ kind: "html200" }, scope),
@@ -130,6 +133,9 @@ export async function runControlAction(
     }
     case "drop":
       control.drop(scopeOf(body));
+      return {};
+    case "lose":
+      control.lose(scopeOf(body));
       return {};
     case "status": {
       const status = optionalNumber(body, "status");

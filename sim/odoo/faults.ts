@@ -14,6 +14,7 @@ export interface RpcErrorBody {
 export type Fault =
   | { readonly kind: "delay"; readonly ms: number }
   | { readonly kind: "drop" }
+  | { readonly kind: "lose" }
   | {
       readonly kind: "status";
       readonly status: number;

@@ -9,9 +9,10 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-async function rpc(path: string, params: unknown = {}, cookie?: string) {
+async function rpc(path: string, params: unknown = {}, cookie?: string, signal?: AbortSignal) {
   const response = await fetch(sim.url + path, {
     method: "POST",
+    signal,
     headers: { "Content-Type": "application/json", ...(cookie ? { cookie } : {}) },
     body: JSON.stringify({ jsonrpc: "2.0", method: "call", params, id: 41 }),
   });
@@ -199,6 +200,19 @@ describe("Odoo web side", () => {
     sim.control.drop({ count: 1 });
     await expect(rpc("/web/database/list")).rejects.toThrow();
     expect((await rpc("/web/database/list")).status).toBe(200);
+  });
+
+  it("a lost answer is carried out all the same; a dropped request is not", async () => {
+    const { cookie } = await login();
+    const route = "/quim_accesos/api/ping";
+    sim.control.drop({ path: route, count: 1 });
+    await expect(rpc(route, { eco: 1 }, cookie)).rejects.toThrow();
+    sim.control.lose({ path: route, count: 1 });
+    await expect(rpc(route, { eco: 2 }, cookie, AbortSignal.timeout(300))).rejects.toThrow();
+    const calls = (sim.world as { calls?: { op: string; params: Record<string, unknown> }[] })
+      .calls;
+    expect(calls?.map((c) => [c.op, c.params["eco"]])).toEqual([["ping", 2]]);
+    expect((await rpc(route, { eco: 3 }, cookie)).body).toMatchObject({ result: { eco: 3 } });
   });
 
   it("is driven over HTTP too, and says what is wrong with a bad action", async () => {

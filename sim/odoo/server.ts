@@ -121,12 +121,12 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     });
     const { delayMs, answer } = faults.take(path);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (answer) {
+    if (answer && answer.kind !== "lose") {
       answerFault(answer, body, req, res);
       return;
     }
     if (isJsonRoute(path)) {
-      answerJson(path, body, req, res);
+      answerJson(path, body, req, res, answer?.kind === "lose");
       return;
     }
     const page = world.handlePage?.({
@@ -165,6 +165,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
   ) {
     switch (fault.kind) {
       case "drop":
+      case "lose":
         req.socket.destroy();
         return;
       case "html200":
@@ -197,7 +198,13 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     }
   }
 
-  function answerJson(path: string, body: string, req: IncomingMessage, res: ServerResponse) {
+  function answerJson(
+    path: string,
+    body: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+    lose = false,
+  ) {
     const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     if (req.method !== "POST" || (type !== "application/json" && type !== "application/json-rpc")) {
       if (state.v19) {
@@ -219,6 +226,9 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     }
     const session = state.sessions.get(SessionStore.idFromCookies(req.headers.cookie));
     const outcome = handleJsonRoute(state, path, call, session);
+    // Carried out, and the answer never leaves: the client's own time-out ends the wait. (A
+    // connection closed without an answer would not do: browsers send the request again.)
+    if (lose) return;
     if (outcome.kind === "notFound") {
       sendHtml(res, 404, notFoundPage());
       return;

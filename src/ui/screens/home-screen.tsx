@@ -69,6 +69,12 @@ const AccesosScreen = lazy(() =>
 const HistorialScreen = lazy(() =>
   import("./historial-screen").then((m) => ({ default: m.HistorialScreen })),
 );
+const SolicitudScreen = lazy(() =>
+  import("./solicitud-screen").then((m) => ({ default: m.SolicitudScreen })),
+);
+const OtorgarScreen = lazy(() =>
+  import("./otorgar-screen").then((m) => ({ default: m.OtorgarScreen })),
+);
 
 // The screens the rows lead to come with their own releases; a row whose screen is not listed
 // here opens nothing rather than a stand-in.
@@ -76,13 +82,9 @@ const _pantallas: Pantallas = {
   ajustes: () => <AjustesScreen />,
   accesos: () => <AccesosScreen />,
   historial: () => <HistorialScreen />,
+  solicitud: (s, qr) => <SolicitudScreen solicitud={s} qr={qr} />,
+  otorgar: () => <OtorgarScreen />,
 };
-
-/** A request read from a register's QR code, held here until the Request screen opens it. */
-interface SolicitudLeida {
-  readonly solicitud: Solicitud;
-  readonly qr: string;
-}
 
 export function HomeScreen() {
   const session = useSession();
@@ -97,7 +99,6 @@ export function HomeScreen() {
   const [nuevas, setNuevas] = useState<ReadonlySet<number>>(_ninguna);
   // The inbox of the last answer, to tell which requests arrived since.
   const _bandejaAnterior = useRef<ReadonlySet<number> | undefined>(undefined);
-  const [leida, setLeida] = useState<SolicitudLeida | undefined>();
   // Read synchronously by _refresh, so a second visible reload cannot start in the same tick.
   const _cargandoNow = useRef(false);
   const scanner = useMemo(() => new QrScanner(platform.native), [platform]);
@@ -144,9 +145,10 @@ export function HomeScreen() {
   }, [nuevas]);
 
   const _go = useCallback(
-    async (screen: ReactNode): Promise<void> => {
-      await pages.push(screen);
+    async (screen: ReactNode): Promise<unknown> => {
+      const result = await pages.push(screen);
       void _refresh({ silencioso: true });
+      return result;
     },
     [pages, _refresh],
   );
@@ -174,14 +176,7 @@ export function HomeScreen() {
       const solicitud = await leerSolicitudQr((op, p) => session.api(op, p), texto);
       if (!mounted.current) return;
       const pantalla = _pantallas.solicitud;
-      if (pantalla !== undefined) {
-        await _go(pantalla(solicitud, texto));
-        return;
-      }
-      // Until the Request screen exists the request read is shown here, plainly marked as not
-      // yet actionable from this version.
-      setLeida({ solicitud, qr: texto });
-      void _refresh({ silencioso: true });
+      if (pantalla !== undefined) await _go(pantalla(solicitud, texto));
     } catch (e) {
       await showErrorDialog(mounted, "No se pudo leer la solicitud", e);
     }
@@ -190,6 +185,15 @@ export function HomeScreen() {
   const _abrir = (destino: Destino): (() => void) | undefined => {
     const pantalla = _pantallas[destino];
     return pantalla === undefined ? undefined : () => void _go(pantalla());
+  };
+  // The Grant screen closes with "accesos" when the user should check what was given.
+  const _abrirOtorgar = (): (() => void) | undefined => {
+    const pantalla = _pantallas.otorgar;
+    if (pantalla === undefined) return undefined;
+    return () =>
+      void _go(pantalla()).then((r) => {
+        if (r === "accesos" && mounted.current) _abrir("accesos")?.();
+      });
   };
   const _abrirSolicitud = (s: Solicitud): (() => void) | undefined => {
     const pantalla = _pantallas.solicitud;
@@ -200,7 +204,6 @@ export function HomeScreen() {
   const now = useCountdownNow([
     ...(datos?.solicitudes ?? []).map((s) => s.vence),
     ...(datos?.proximos ?? []).map((a) => a.vence),
-    ...(leida !== undefined ? [leida.solicitud.vence] : []),
   ]);
   const _abrirMarcada = (s: Solicitud): (() => void) | undefined => {
     const abrir = _abrirSolicitud(s);
@@ -271,20 +274,6 @@ export function HomeScreen() {
                   onPressed={() => void _escanear()}
                 />
               </div>
-
-              {leida !== undefined ? (
-                <div data-testid="solicitud-leida">
-                  <SectionLabel text="Solicitud leída" />
-                  <Grupo>{[_filaSolicitud(leida.solicitud, false, undefined, now)]}</Grupo>
-                  <div className="dv-home-gap">
-                    <FeedbackBar
-                      message="Esta versión todavía no permite autorizar ni denegar desde el teléfono; no se envió nada a la caja."
-                      tone={Tone.info}
-                      onClose={() => setLeida(undefined)}
-                    />
-                  </div>
-                </div>
-              ) : null}
 
               <SectionLabel
                 text="Esperando su aprobación"
@@ -361,7 +350,7 @@ export function HomeScreen() {
                       "lic-approval",
                       "Dar acceso temporal",
                       "A una persona, por una vez o por un tiempo",
-                      _abrir("otorgar"),
+                      _abrirOtorgar(),
                       { divider: false },
                     ),
                   ]

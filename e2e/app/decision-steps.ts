@@ -1,0 +1,48 @@
+// Steps the Request and Grant screen tests share: modal dialogs, the PIN prompt, text size.
+import type { Locator, Page } from "@playwright/test";
+import { expect } from "../fixtures";
+
+/** The dialog titled `title`, once fully shown (taps outside count only from then on). */
+export async function dialog(page: Page, title: string): Promise<Locator> {
+  await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+  const modal = page.locator("ion-modal.k-dialog");
+  await expect(modal).toHaveAttribute("data-presented");
+  return modal;
+}
+
+/** Types `pin` into the PIN prompt and accepts it. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const modal = await dialog(page, "Su PIN de autorización");
+  await modal.locator("input").fill(pin);
+  await modal.getByRole("button", { name: "Aceptar" }).click();
+  await expect(modal).toHaveCount(0);
+}
+
+/** Closes the error dialog titled `title`, having checked that it says `message`. */
+export async function dismissError(page: Page, title: string, message?: string): Promise<void> {
+  const modal = await dialog(page, title);
+  if (message !== undefined) await expect(modal).toContainText(message);
+  await modal.getByRole("button", { name: "Entendido" }).click();
+  await expect(modal).toHaveCount(0);
+}
+
+/** The user's text size, as the root font size it sets. */
+export async function setTextScale(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    document.documentElement.style.fontSize = `${16 * f}px`;
+  }, factor);
+}
+
+/** The params the app sent to `op`, without the device id the envelope adds. */
+export function sentTo(
+  requests: readonly { path: string; body: unknown }[],
+  op: string,
+): Record<string, unknown>[] {
+  return requests
+    .filter((r) => r.path === `/quim_accesos/api/${op}`)
+    .map((r) => {
+      const params = { ...(r.body as { params: Record<string, unknown> }).params };
+      delete params["dispositivo"];
+      return params;
+    });
+}

@@ -1,0 +1,296 @@
+import { lazy, useEffect, useRef, useState } from "react";
+import { IonButtons, IonChip, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { usePages } from "../shell/page-stack";
+import { useSession } from "../shell/session-context";
+import { ApiError } from "../../services/odoo-client";
+import { fechaHora, type Solicitud } from "../../models/dalvento-models";
+import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
+import {
+  ActionButton,
+  BottomBar,
+  FeedbackBar,
+  Grupo,
+  KeyRowLite,
+  PageTitle,
+  SectionLabel,
+  SegmentedFilter,
+  StateBadge,
+} from "../kit/kit";
+import { confirmDialog, pedirPin, pedirTexto, showErrorDialog, useMounted } from "../kit/piezas";
+import { navigationGlyphs, palette, riesgoTexto, Tone, toneColor, tonoRiesgo } from "../theme";
+import {
+  accionable,
+  alcanceInicial,
+  aprobarParams,
+  denegarParams,
+  etiquetaAlcance,
+  etiquetaMinutos,
+  explicacionAlcance,
+  minutosIniciales,
+  opcionesMinutos,
+  releerSolicitud,
+  sinRespuesta,
+  textoVence,
+} from "./solicitud-data";
+import "./decision-screens.css";
+
+const PinScreen = lazy(() => import("./pin-screen").then((m) => ({ default: m.PinScreen })));
+
+const _dudaTexto =
+  "No llegó la respuesta del servidor: puede que la solicitud ya esté resuelta. Se comprueba antes de volver a intentarlo.";
+const _yaNoEspera = "Esta solicitud ya no espera respuesta: se resolvió o venció mientras tanto.";
+
+/** One register's request: approve it for a scope and a time with the PIN, or deny it. */
+export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | undefined }) {
+  const { qr } = props;
+  const session = useSession();
+  const pages = usePages();
+  const mounted = useMounted();
+  // What the server said last: the request opened, or the one read again after a lost answer.
+  const [s, setSolicitud] = useState(props.solicitud);
+  const [_alcance, setAlcance] = useState(() => alcanceInicial(props.solicitud));
+  const [_minutos, setMinutos] = useState(() => minutosIniciales(props.solicitud));
+  const [_ocupado, setOcupado] = useState(false);
+  const [_hecho, setHecho] = useState<string | undefined>();
+  // A write went out and no answer came: nothing more is sent until the request is read again.
+  const [_dudosa, setDudosa] = useState(false);
+  const [_comprobando, setComprobando] = useState(false);
+  const [_yaNo, setYaNo] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+  const _ocupadoNow = useRef(false);
+
+  useEffect(() => {
+    const _reloj = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(_reloj);
+  }, []);
+
+  const actionable = accionable(s, now) && _hecho === undefined && !_dudosa && !_yaNo;
+  const permiso = s.permiso;
+  const api = (op: string, p?: Readonly<Record<string, unknown>>) => session.api(op, p);
+
+  const _pin = async (): Promise<string | undefined> => {
+    if (!session.exigePin) return "";
+    if (session.tienePin) {
+      const pin = await pedirPin(mounted, `Confirme con su PIN que autoriza a ${s.quien}.`);
+      return mounted.current ? pin : undefined;
+    }
+    const crear = await confirmDialog(
+      mounted,
+      "Cree su PIN de autorización",
+      "Para aprobar desde la app necesita un PIN propio (no es su contraseña ni su PIN de caja).",
+      "Crear PIN",
+    );
+    if (crear && mounted.current) await pages.push<boolean>(<PinScreen />);
+    return undefined;
+  };
+
+  const _comprobar = async (): Promise<void> => {
+    setComprobando(true);
+    try {
+      const fresca = await releerSolicitud(api, s, qr);
+      if (!mounted.current) return;
+      if (fresca === undefined) setYaNo(true);
+      else setSolicitud(fresca);
+      setDudosa(false);
+    } catch {
+      // Still no word from the server: the doubt stands and "Comprobar" stays offered.
+    } finally {
+      if (mounted.current) setComprobando(false);
+    }
+  };
+
+  const _enviar = async (
+    op: "aprobar" | "denegar",
+    params: Record<string, unknown>,
+    hecho: string,
+    titulo: (e: unknown) => string,
+  ): Promise<void> => {
+    _ocupadoNow.current = true;
+    setOcupado(true);
+    try {
+      await session.api(op, params);
+      if (mounted.current) setHecho(hecho);
+    } catch (e) {
+      if (!mounted.current) return;
+      const perdida = sinRespuesta(e);
+      if (perdida) setDudosa(true);
+      await showErrorDialog(mounted, titulo(e), e);
+      if (perdida && mounted.current) void _comprobar();
+    } finally {
+      _ocupadoNow.current = false;
+      if (mounted.current) setOcupado(false);
+    }
+  };
+
+  const _aprobar = async (): Promise<void> => {
+    if (_ocupadoNow.current) return;
+    const pin = await _pin();
+    if (pin === undefined || !mounted.current) return;
+    await _enviar(
+      "aprobar",
+      aprobarParams(s, qr, _alcance, _minutos, pin),
+      "Autorizado. La caja ya puede continuar.",
+      (e) => (e instanceof ApiError && e.code === "pin" ? "PIN incorrecto" : "No se autorizó"),
+    );
+  };
+
+  const _negar = async (): Promise<void> => {
+    if (_ocupadoNow.current) return;
+    const motivo = await pedirTexto(
+      mounted,
+      "Negar la solicitud",
+      "Motivo (lo verá quien pidió)",
+      "Negar",
+    );
+    if (motivo === undefined || !mounted.current) return;
+    await _enviar(
+      "denegar",
+      denegarParams(s, qr, motivo),
+      "Negada. Se avisó en la caja.",
+      () => "No se pudo negar",
+    );
+  };
+
+  const riesgo = Object.hasOwn(riesgoTexto, permiso.riesgo)
+    ? (riesgoTexto[permiso.riesgo] ?? permiso.riesgo)
+    : permiso.riesgo;
+  const titulo = s.detalle !== "" ? s.detalle : permiso.nombre;
+  const vence = textoVence(s, now);
+  const filas: [string, string, string | undefined][] = [
+    ["Pide", s.quien, undefined],
+    ["Dónde", s.donde !== "" ? s.donde : "Sin dato", undefined],
+    ...(s.motivo !== "" ? [["Motivo", s.motivo, undefined] as [string, string, undefined]] : []),
+    ["Pedida", fechaHora(s.creada), undefined],
+    ["Vence", vence.texto, vence.tono === "none" ? undefined : toneColor(vence.tono)],
+  ];
+
+  return (
+    <IonPage data-testid="solicitud-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <GlyphButton
+              glyph={navigationGlyphs.back.name}
+              size={navigationGlyphs.back.size}
+              tooltip={navigationGlyphs.back.label}
+              onPressed={() => pages.pop()}
+            />
+          </IonButtons>
+          <PageTitle title="Solicitud" subtitle={s.numero} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="dv-decision-body">
+          <div className="dv-solicitud-head">
+            <div className="dv-solicitud-badges">
+              <StateBadge label={riesgo} tone={tonoRiesgo(permiso.riesgo)} />
+              {qr === undefined ? <StateBadge label="A distancia" tone={Tone.neutral} /> : null}
+            </div>
+            <div className="t-heading">{titulo}</div>
+            {s.detalle !== "" && s.detalle !== permiso.nombre ? (
+              <div className="t-small">{permiso.nombre}</div>
+            ) : null}
+            {s.antes !== "" || s.despues !== "" ? (
+              <div className="dv-solicitud-valores" data-testid="valores">
+                <span className="t-figureSmall dv-antes">{s.antes !== "" ? s.antes : "—"}</span>
+                <Glyph name="g-sig" size={16} color={palette.muted} />
+                <span className="t-figure">{s.despues !== "" ? s.despues : "—"}</span>
+              </div>
+            ) : null}
+          </div>
+
+          <SectionLabel text="Quién y dónde" />
+          <Grupo>
+            {filas.map(([label, value, color], i) => (
+              <KeyRowLite
+                key={label}
+                label={label}
+                value={value}
+                valueColor={color}
+                divider={i < filas.length - 1}
+              />
+            ))}
+          </Grupo>
+
+          {_dudosa ? <Aviso message={_dudaTexto} tone={Tone.warn} /> : null}
+          {_yaNo ? <Aviso message={_yaNoEspera} tone={Tone.warn} /> : null}
+          {!s.puedo && _hecho === undefined ? (
+            <Aviso
+              message={s.porQueNo !== "" ? s.porQueNo : "No puede resolver esta solicitud."}
+              tone={Tone.warn}
+            />
+          ) : null}
+          {_hecho !== undefined ? <Aviso message={_hecho} tone={Tone.ok} /> : null}
+
+          {actionable && permiso.alcances.length >= 2 ? (
+            <>
+              <SectionLabel text="Por cuánto" />
+              <div className="dv-decision-pad">
+                <SegmentedFilter
+                  options={permiso.alcances.map((a) => ({ value: a, label: etiquetaAlcance(a) }))}
+                  selected={_alcance}
+                  onChanged={setAlcance}
+                />
+                {_alcance === "tiempo" ? (
+                  <div className="dv-chips" role="group" aria-label="Minutos">
+                    {opcionesMinutos(_minutos, permiso).map((m) => (
+                      <IonChip
+                        key={m}
+                        aria-pressed={m === _minutos ? "true" : "false"}
+                        role="button"
+                        onClick={() => setMinutos(m)}
+                      >
+                        {etiquetaMinutos(m)}
+                      </IonChip>
+                    ))}
+                  </div>
+                ) : null}
+                <p className="t-small dv-explica">{explicacionAlcance(_alcance)}</p>
+              </div>
+            </>
+          ) : null}
+        </div>
+      </IonContent>
+      <BottomBar>
+        {_hecho !== undefined ? (
+          <ActionButton label="Listo" primary onPressed={() => pages.pop(true)} />
+        ) : actionable ? (
+          <>
+            <ActionButton
+              label="Negar"
+              danger
+              onPressed={_ocupado ? undefined : () => void _negar()}
+            />
+            <ActionButton
+              label="Autorizar"
+              primary
+              glyph="g-check"
+              busy={_ocupado}
+              onPressed={() => void _aprobar()}
+            />
+          </>
+        ) : _dudosa ? (
+          <>
+            <ActionButton label="Cerrar" onPressed={() => pages.pop()} />
+            <ActionButton
+              label="Comprobar"
+              primary
+              busy={_comprobando}
+              onPressed={() => void _comprobar()}
+            />
+          </>
+        ) : (
+          <ActionButton label="Cerrar" onPressed={() => pages.pop()} />
+        )}
+      </BottomBar>
+    </IonPage>
+  );
+}
+
+function Aviso(props: { message: string; tone: Tone }) {
+  return (
+    <div className="dv-decision-gap">
+      <FeedbackBar message={props.message} tone={props.tone} />
+    </div>
+  );
+}
