@@ -5,7 +5,10 @@ import { expect } from "../fixtures";
 /** The dialog titled `title`, once fully shown (taps outside count only from then on). */
 export async function dialog(page: Page, title: string): Promise<Locator> {
   await expect(page.getByRole("dialog", { name: title })).toBeVisible();
-  const modal = page.locator("ion-modal.k-dialog");
+  // One dialog may be closing while the next opens, so the title picks the one meant.
+  const modal = page.locator("ion-modal.k-dialog", {
+    has: page.getByRole("heading", { name: title, exact: true }),
+  });
   await expect(modal).toHaveAttribute("data-presented");
   return modal;
 }

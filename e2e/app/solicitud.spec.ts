@@ -87,7 +87,7 @@ test.describe("Request, from the inbox", () => {
     await setTextScale(page, 1);
 
     await button(page, "Autorizar").click();
-    await expect(page.locator("ion-modal")).toContainText(
+    await expect(page.locator("ion-modal.k-dialog")).toContainText(
       "Confirme con su PIN que autoriza a Sergio Navarro Prieto.",
     );
     await typePin(page, "1357");
