@@ -224,6 +224,7 @@ test.describe("Grant", () => {
     await shot(page, "otorgar-respuesta-perdida");
     await screen(page).getByRole("button", { name: "Ver accesos" }).click();
     await expect(screen(page)).toHaveCount(0);
+    await expect(page.getByTestId("accesos-screen")).toBeVisible();
     // The server did give it, once.
     expect(sentTo(sim.requests, "otorgar")).toHaveLength(1);
     expect(concedidos(sim, ID.ana).filter((a) => a.permiso === "venta_sin_stock")).toHaveLength(1);

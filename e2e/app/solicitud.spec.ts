@@ -220,13 +220,16 @@ test.describe("Request, from the inbox", () => {
   }) => {
     await openFromInbox(page, sim, "supervisor", devolucion.detalle);
     const vence = screen(page).locator(".k-keyrow-value").last();
-    const left = devolucion.vence - (await page.evaluate(() => Date.now()));
+    // The clock stands still between the steps, so each one lands where it is meant to.
+    const t = (await page.evaluate(() => Date.now())) + 1000;
+    await page.clock.pauseAt(t);
+    const left = devolucion.vence - t;
     await page.clock.fastForward(left - 61_000);
     await expect(vence).toHaveText(/\(en 2 min\)$/);
-    await page.clock.fastForward(58_000);
-    await expect(vence).toHaveText(/\(en [1-3] s\)$/);
+    await page.clock.fastForward(59_000);
+    await expect(vence).toHaveText(/\(en 2 s\)$/);
     await expect(button(page, "Autorizar")).toBeVisible();
-    await page.clock.fastForward(3_000);
+    await page.clock.fastForward(2_000);
     await expect(vence).toHaveText("Vencida");
     await expect(vence).toHaveCSS("color", "rgb(185, 28, 28)");
     await expect(button(page, "Autorizar")).toHaveCount(0);
