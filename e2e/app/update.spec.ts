@@ -91,6 +91,28 @@ test.describe("update dialog", () => {
     await expect(page.getByTestId("login-screen")).toBeAttached();
   });
 
+  test("long release notes scroll inside the dialog, its button stays on screen", async ({
+    page,
+    portal,
+  }) => {
+    const notes = Array.from({ length: 80 }, (_, i) => `Cambio número ${i + 1}.`).join("\n");
+    await portal.control.publish(release(1048576, { releaseNotes: notes }));
+    await openApp(page, portal);
+    await setTextScale(page, 1.5);
+    await expect(dialog(page)).toContainText("Cambio número 80.");
+    const upper = dialog(page).locator(".dv-update-upper");
+    expect(await upper.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // The size line keeps its whole height under the notes.
+    const status = dialog(page).getByTestId("update-status");
+    expect(await status.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    for (const control of [primary(page, "Actualizar"), later(page)]) {
+      const box = await control.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(915);
+    }
+    await shot(page, "update-long-notes-x1.5");
+  });
+
   test("an optional release: back is refused while it downloads, and closes it once it waits", async ({
     page,
     portal,

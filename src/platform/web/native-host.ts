@@ -57,10 +57,11 @@ export const devInstallPermission = {
   deniedKey: "dalvento.dev.installPermission",
   askedKey: "dalvento.dev.installPermissionAsked",
   denied(): boolean {
-    return import.meta.env.DEV && sessionStorage.getItem(this.deniedKey) === "denied";
+    if (!import.meta.env.DEV || typeof sessionStorage === "undefined") return false;
+    return sessionStorage.getItem(this.deniedKey) === "denied";
   },
   asked(): void {
-    if (!import.meta.env.DEV) return;
+    if (!import.meta.env.DEV || typeof sessionStorage === "undefined") return;
     const n = Number(sessionStorage.getItem(this.askedKey) ?? "0");
     sessionStorage.setItem(this.askedKey, String(n + 1));
   },
