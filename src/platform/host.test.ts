@@ -4,13 +4,14 @@ import { capacitorPlatform } from "./capacitor/index";
 import { deferredPlatform, isAndroidShell } from "./host";
 
 describe("createHostPlatform's choice", () => {
-  it.each([
+  const scopes: [object, boolean][] = [
     [{}, false],
     [{ Capacitor: { isNativePlatform: () => false, getPlatform: () => "web" } }, false],
     [{ Capacitor: { isNativePlatform: () => true, getPlatform: () => "ios" } }, false],
     [{ Capacitor: { getPlatform: () => "android" } }, false],
     [{ Capacitor: { isNativePlatform: () => true, getPlatform: () => "android" } }, true],
-  ])("takes %o for the Android shell: %s", (scope, android) => {
+  ];
+  it.each(scopes)("takes %o for the Android shell: %s", (scope, android) => {
     expect(isAndroidShell(scope)).toBe(android);
   });
 
