@@ -170,11 +170,8 @@ export class NodeDownloadTransport implements DownloadTransport {
         if (batchBytes >= writeBatchBytes || !body.hasQueued) await flush();
       }
       await flush();
-      try {
-        await handle.datasync();
-      } catch (error) {
-        throw fileError(error, written);
-      }
+      // No flush to the device here: a file cut short by a crash fails its digest check and is
+      // fetched again, and a finished one is verified before it is used.
       return written;
     } finally {
       response.destroy();
