@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileStore } from "../platform/node/file-store";
 import type { FileStore, SecretStore } from "../platform/ports";
+import { failingReads } from "../state/session-fixture";
 import { LocalPrefs } from "./local-prefs";
 
 let root: string;
@@ -40,20 +41,55 @@ const freshStore = (files: FileStore = new NodeFileStore(root)) =>
   new LocalPrefs(files, new MapSecrets());
 
 describe("reading the preference file", () => {
+  const filesDir = () => join(root, "data", "files");
+  const copiesAside = async () =>
+    (await readdir(filesDir())).filter((name) => name !== "quimbral_dalvento_prefs.json");
+
   it.each([
-    ["a JSON array", '[{"device_id":"aut-x"}]'],
-    ["a number", "42"],
-    ["a text", '"device_id"'],
-    ["null", "null"],
-    ["invalid JSON", '{"device_id": "aut-x",'],
-    ["white space", "  \n "],
-    ["bytes that are not text", "\u0000\u00ff{"],
-  ])("reads %s as empty and replaces it at the next write", async (_label, text) => {
+    ["a JSON array", '[{"device_id":"aut-x"}]', true],
+    ["a number", "42", true],
+    ["a text", '"device_id"', true],
+    ["null", "null", true],
+    ["invalid JSON", '{"device_id": "aut-x",', true],
+    ["white space", "  \n ", false],
+    ["bytes that are not text", "\u0000\u00ff{", true],
+  ])("reads %s as empty and replaces it at the next write", async (_label, text, keptAside) => {
     await writePrefsFile(text);
-    const prefs = freshStore();
+    const at = new Date(Date.UTC(2026, 11, 20, 14, 8, 12, 345));
+    const prefs = new LocalPrefs(new NodeFileStore(root), new MapSecrets(), () => at);
     expect(await prefs.getJson("device_id")).toBeUndefined();
     await prefs.set("connections_v1", []);
-    expect(JSON.parse(await fileText())).toEqual({ connections_v1: [] });
+    await prefs.set("device_id", "aut-1");
+    expect(JSON.parse(await fileText())).toEqual({ connections_v1: [], device_id: "aut-1" });
+    const aside = "quimbral_dalvento_prefs.json.invalid-20261220-140812-345";
+    expect(await copiesAside()).toEqual(keptAside ? [aside] : []);
+    if (keptAside) expect(await readFile(join(filesDir(), aside))).toEqual(Buffer.from(text));
+  });
+
+  it("leaves a file it could not read untouched, and writes nothing in that run", async () => {
+    const saved = '{"device_id":"aut-viejo","connections_v1":[{"baseUrl":"https://x.test"}]}';
+    await writePrefsFile(saved);
+    const secrets = new MapSecrets();
+    await new LocalPrefs(new NodeFileStore(root), secrets).keepPasswords(
+      new Map([["https://x.test|db|ana", "pw-a"]]),
+    );
+    const prefs = new LocalPrefs(failingReads(new NodeFileStore(root)), secrets);
+    expect(await prefs.getString("device_id")).toBeUndefined();
+    await prefs.set("device_id", "aut-nuevo");
+    await prefs.keepPasswords(new Map());
+    expect(await prefs.getString("device_id")).toBe("aut-nuevo");
+    expect(await fileText()).toBe(saved);
+    expect(await copiesAside()).toEqual([]);
+    expect(
+      await new LocalPrefs(new NodeFileStore(root), secrets).readPassword("https://x.test|db|ana"),
+    ).toBe("pw-a");
+  });
+
+  it("removes a temporary file left by a write cut short, and keeps the file", async () => {
+    await writePrefsFile('{"device_id":"aut-1"}');
+    await writeFile(prefsPath + ".tmp", '{"device_id":"aut-');
+    expect(await freshStore().getString("device_id")).toBe("aut-1");
+    expect(await copiesAside()).toEqual([]);
   });
 
   it("answers texts only as texts, and any JSON as JSON", async () => {

@@ -19,14 +19,20 @@ export class LocalPrefs {
   private readonly _files: FileStore;
   private readonly _secrets: SecretStore;
   private _file: string | undefined;
+  private readonly _now: () => Date;
   private _cache: Map<string, unknown> | undefined;
   private _reading: Promise<Map<string, unknown>> | undefined;
   private _writing: Promise<void> = Promise.resolve();
+  /** The file could not be read in this run: it may hold everything, so nothing replaces it. */
+  private _unreadable = false;
+  /** The file held something other than a JSON object: moved aside at the first write. */
+  private _setAside = false;
 
   /** A store of its own; the app uses `LocalPrefs.open`. */
-  constructor(files: FileStore, secrets: SecretStore) {
+  constructor(files: FileStore, secrets: SecretStore, now: () => Date = () => new Date()) {
     this._files = files;
     this._secrets = secrets;
+    this._now = now;
   }
 
   /** The process's one store, made on the first call; it does not touch the file. */
@@ -69,6 +75,9 @@ export class LocalPrefs {
 
   /** Makes the secret store hold exactly these passwords, by profile key. */
   async keepPasswords(passwords: ReadonlyMap<string, string>): Promise<void> {
+    // The profiles of an unreadable file are unknown, and so are the passwords they still need.
+    await this._all();
+    if (this._unreadable) return;
     const before = await this._passwordIndex();
     const touched = [...new Set([...before, ...passwords.keys()])];
     // Every key is listed before its secret changes, so a change cut short leaves no password
@@ -120,28 +129,64 @@ export class LocalPrefs {
   }
 
   private async _read(): Promise<Map<string, unknown>> {
+    let file: string;
+    let text: string | undefined;
     try {
-      const text = await this._files.readText(await this._path());
-      if (text === undefined || text.trim() === "") return new Map();
-      const json: unknown = JSON.parse(text);
-      if (typeof json === "object" && json !== null && !Array.isArray(json)) {
-        return new Map(Object.entries(json));
-      }
+      file = await this._path();
+      text = await this._files.readText(file);
     } catch {
-      // A corrupt or unreadable file is an empty one; the next write replaces it.
+      // A failed read says nothing about the content: this run keeps its settings in memory
+      // and leaves the file for a later start to read.
+      this._unreadable = true;
+      console.warn("The preference file could not be read; nothing is saved in this run.");
+      return new Map();
     }
+    await this._removeLeftover(file + ".tmp");
+    if (text === undefined || text.trim() === "") return new Map();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    if (typeof json === "object" && json !== null && !Array.isArray(json)) {
+      return new Map(Object.entries(json));
+    }
+    this._setAside = true;
     return new Map();
+  }
+
+  // A temporary file outlives only a write cut short before its rename; the file is whole.
+  private async _removeLeftover(path: string): Promise<void> {
+    try {
+      if ((await this._files.stat(path)) !== undefined) await this._files.delete(path);
+    } catch {
+      // a leftover that cannot be removed is replaced by the next write anyway
+    }
+  }
+
+  /** Beside the file, named with the moment in UTC: "...prefs.json.invalid-20261220-140812-123". */
+  private _asideName(file: string): string {
+    const iso = this._now().toISOString();
+    const stamp = `${iso.slice(0, 10).replaceAll("-", "")}-${iso.slice(11, 19).replaceAll(":", "")}-${iso.slice(20, 23)}`;
+    return `${file}.invalid-${stamp}`;
   }
 
   /** Writes the whole map to "<file>.tmp", flushed to the device, then renames it over the file,
    * so the file always holds the last complete object. Writes run one after another. */
   private _flush(): Promise<void> {
     const next = this._writing.then(async () => {
+      if (this._unreadable) return;
       try {
         const file = await this._path();
         await this._files.mkdirs(file.slice(0, file.lastIndexOf("/")));
         const text = JSON.stringify(Object.fromEntries(this._cache ?? new Map()));
         await this._files.writeText(file + ".tmp", text);
+        // Content that was no settings object may still be something a person wants back.
+        if (this._setAside) {
+          await this._files.rename(file, this._asideName(file));
+          this._setAside = false;
+        }
         await this._files.rename(file + ".tmp", file);
       } catch {
         // The in-memory map keeps the change; the file keeps its last complete content.

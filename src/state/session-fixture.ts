@@ -11,7 +11,13 @@ import { createNodePlatform } from "../platform/node";
 import { nodeHttpTransport } from "../platform/node/http-transport";
 import { NodeNativeHost } from "../platform/node/native-host";
 import { NodeSecretStore } from "../platform/node/secret-store";
-import type { HttpTimeouts, HttpTransportFactory, Platform, SecretStore } from "../platform/ports";
+import type {
+  FileStore,
+  HttpTimeouts,
+  HttpTransportFactory,
+  Platform,
+  SecretStore,
+} from "../platform/ports";
 import { Session } from "./session";
 
 export const ana: SimLogin = { uid: 7, login: "ana", password: "clave-ana", name: "Ana" };
@@ -186,4 +192,16 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     return e;
   }
   throw new Error("expected a failure");
+}
+
+/** The store, with every read of a file failing as a disk error would. */
+export function failingReads(files: FileStore): FileStore {
+  return new Proxy(files, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== "function") return value;
+      if (name !== "readText") return value.bind(target);
+      return () => Promise.reject(Object.assign(new Error("I/O error"), { code: "EIO" }));
+    },
+  });
 }

@@ -7,6 +7,7 @@ import { createNodePlatform } from "../platform/node";
 import {
   PhoneLab,
   ana,
+  failingReads,
   profile,
   requestsTo,
   startScriptedSim,
@@ -64,6 +65,26 @@ describe("start-up", () => {
     const afterLoss = await started(await lab.restart(phone));
     expect(afterLoss.deviceId).not.toBe(session.deviceId);
     expect(afterLoss.connections).toEqual([]);
+  });
+
+  it("keeps a preference file it could not read: an identifier for this run only, no profiles", async () => {
+    const phone = await lab.phone();
+    const first = await started(phone);
+    await first.login(profile({ baseUrl: sim.url, db: "acme" }));
+    const saved = await prefsText(phone);
+
+    const platform = { ...phone.platform, files: failingReads(phone.platform.files) };
+    const unlucky = new Session(platform);
+    await unlucky.init();
+    expect(unlucky.deviceId).toMatch(/^aut-[0-9a-z]+-[0-9a-z]{12}$/);
+    expect(unlucky.deviceId).not.toBe(first.deviceId);
+    expect([unlucky.connections, unlucky.active]).toEqual([[], undefined]);
+    await unlucky.login(profile({ baseUrl: sim.url, db: "acme", login: "ana" }));
+    expect(await prefsText(phone)).toBe(saved);
+
+    const later = await started(await lab.restart(phone));
+    expect(later.deviceId).toBe(first.deviceId);
+    expect(later.active?.hasSavedPassword).toBe(true);
   });
 
   it("loads the valid profiles, skips the malformed ones, and picks the active one by key", async () => {
