@@ -20,6 +20,7 @@ import {
   sendHtml,
   sendJson,
 } from "./rpc";
+import { RequestLog } from "./request-log";
 import { SessionStore } from "./sessions";
 import { createTestWorld } from "./test-world";
 import { makeCertificate } from "./tls";
@@ -46,7 +47,10 @@ export interface OdooSim {
   readonly certificateSha256: string | undefined;
   readonly world: SimWorld;
   readonly control: OdooSimControl;
-  /** Every request to an Odoo route since the start or the last reset, oldest first. */
+  /**
+   * The requests to an Odoo route since the start or the last reset, oldest first: the last
+   * thousand, each body cut after 16 KiB of text.
+   */
   readonly requests: readonly SimRequest[];
   close(): Promise<void>;
 }
@@ -74,7 +78,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
   const faults = new FaultQueue();
   let certificate = options.https ? await makeCertificate() : undefined;
   let httpsServer: HttpsServer | undefined;
-  const requests: SimRequest[] = [];
+  const requests = new RequestLog();
 
   const control = createControl(
     state,
@@ -86,9 +90,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
       httpsServer.closeIdleConnections();
       return certificate.sha256;
     },
-    () => {
-      requests.length = 0;
-    },
+    () => requests.clear(),
   );
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
@@ -113,12 +115,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
       await answerControl(path.slice(controlPrefix.length), body, res);
       return;
     }
-    requests.push({
-      method: req.method ?? "GET",
-      path,
-      body: parseLogged(body),
-      cookie: req.headers.cookie,
-    });
+    requests.add(req.method ?? "GET", path, body, req.headers.cookie);
     const { delayMs, answer } = faults.take(path);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (answer && answer.kind !== "lose") {
@@ -264,7 +261,9 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
       },
       world,
       control,
-      requests,
+      get requests() {
+        return requests.entries();
+      },
       async close() {
         await Promise.all([
           closeServer(httpServer),
@@ -289,14 +288,6 @@ function allowCors(req: IncomingMessage, res: ServerResponse): void {
     req.headers["access-control-request-headers"] ?? "Content-Type, Accept",
   );
   res.setHeader("Vary", "Origin");
-}
-
-function parseLogged(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return body;
-  }
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
