@@ -36,7 +36,15 @@ export function demoSignInLines(sim: OdooSim): string[] {
   });
   return [
     `Página de caja (pedir autorizaciones): ${sim.url}/caja`,
-    `Servidor Odoo simulado: ${sim.url}${sim.httpsUrl ? `  (HTTPS con certificado propio: ${sim.httpsUrl})` : ""}`,
+    `Servidor Odoo simulado: ${sim.url}`,
+    // A browser keeps no session cookie from a server of another site than the page, even with
+    // its certificate accepted, so the HTTPS address is offered only to what can use it.
+    ...(sim.httpsUrl
+      ? [
+          `HTTPS con certificado propio: ${sim.httpsUrl} (para las pruebas del cliente; ` +
+            "desde el navegador use la dirección HTTP)",
+        ]
+      : []),
     `Base de datos: ${DEMO_DB} (la app la detecta sola)`,
     "",
     "Entradas de demostración:",
