@@ -118,8 +118,10 @@ test.describe("Grant", () => {
     await s.locator("ion-chip", { hasText: "2 h" }).click();
     await s.getByLabel("Porcentaje o monto máximo").fill("12,5");
     await s.getByLabel("Motivo (queda en el historial)").fill("  Reposición de ofertas ");
+    await s.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
     await shot(page, "otorgar-elegido");
     await setTextScale(page, 1.5);
+    await s.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
     await shot(page, "otorgar-elegido-x1.5");
     await setTextScale(page, 1);
 

@@ -251,7 +251,14 @@ test.describe("Request, from the inbox", () => {
     const s = screen(page);
     await expect(s.getByText(/No llegó la respuesta del servidor/)).toBeVisible();
     await expect(button(page, "Autorizar")).toHaveCount(0);
+    // The first look fails too: the doubt stays, and only a new look is offered.
+    await dialog(page, "No se autorizó");
+    sim.control.status(500, "html", { path: "/quim_accesos/api/bandeja", count: 1 });
     await dismissError(page, "No se autorizó");
+    await expect(button(page, "Comprobar")).toBeEnabled();
+    await expect(button(page, "Autorizar")).toHaveCount(0);
+    await expect(s.getByText(/No llegó la respuesta del servidor/)).toBeVisible();
+    await button(page, "Comprobar").click();
     // Approved meanwhile, so it has left the inbox: nothing more to press.
     await expect(
       s.getByText("Esta solicitud ya no espera respuesta: se resolvió o venció mientras tanto."),
