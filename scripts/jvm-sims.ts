@@ -1,10 +1,13 @@
 // The simulators the JVM tests of android/native-core talk to: an Odoo simulator with HTTPS on
-// 127.0.0.1 and one on 127.0.0.2, whose certificate does not name the address it is reached at.
-// Prints their addresses as one JSON line and runs until its standard input closes.
+// 127.0.0.1, one on 127.0.0.2 whose certificate does not name the address it is reached at, and
+// the update portal. Prints their addresses as one JSON line and runs until its standard input
+// closes.
 import { startOdooSim } from "../sim/odoo/server";
+import { startPortalSim } from "../sim/portal/server";
 
 const main = await startOdooSim({ https: true });
 const misnamed = await startOdooSim({ https: true, host: "127.0.0.2" });
+const portal = await startPortalSim();
 
 console.info(
   JSON.stringify({
@@ -12,10 +15,11 @@ console.info(
     https: main.httpsUrl,
     sha256: main.certificateSha256,
     misnamedHttps: `https://127.0.0.2:${new URL(misnamed.httpsUrl ?? "").port}`,
+    portal: portal.url,
   }),
 );
 
 process.stdin.resume();
 process.stdin.on("end", () => {
-  void Promise.all([main.close(), misnamed.close()]).then(() => process.exit(0));
+  void Promise.all([main.close(), misnamed.close(), portal.close()]).then(() => process.exit(0));
 });

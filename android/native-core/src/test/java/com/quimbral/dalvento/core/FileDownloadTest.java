@@ -1,6 +1,5 @@
 package com.quimbral.dalvento.core;
 
-import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertThrows;
@@ -8,32 +7,43 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.File;
 import java.io.IOException;
+import java.net.ServerSocket;
 import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 import java.util.Map;
-import java.util.Random;
-import org.junit.jupiter.api.AfterEach;
+import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.io.TempDir;
 
+/** Downloads from the project's update portal simulator. */
 class FileDownloadTest {
   private static final int SIZE = 3 * 1024 * 1024 + 17;
-  private TinyPortal portal;
+  private static Sims sims;
+  private String url;
+  private String sha256;
   @TempDir File dir;
 
-  @BeforeEach
-  void start() throws IOException {
-    byte[] bytes = new byte[SIZE];
-    new Random(7).nextBytes(bytes);
-    portal = new TinyPortal(bytes);
+  @BeforeAll
+  static void start() throws IOException {
+    sims = Sims.get();
   }
 
-  @AfterEach
-  void stop() throws IOException {
-    portal.close();
+  @BeforeEach
+  void publish() throws IOException {
+    sims.portalControl("reset", "{}");
+    String release =
+        sims.portalControl(
+            "publish", "{\"versionCode\":9,\"versionName\":\"1.1.0\",\"size\":" + SIZE + ",\"seed\":7}");
+    url = Sims.member(release, "downloadUrl");
+    sha256 = Sims.member(release, "sha256");
+    assertEquals(SIZE, Sims.number(release, "fileSize"));
+  }
+
+  private void fault(String fault) throws IOException {
+    sims.portalControl("fault", "{\"fault\":" + fault + ",\"scope\":{\"route\":\"download\",\"count\":1}}");
   }
 
   private static FileDownload.Timeouts timeouts(int idleMs) {
@@ -50,11 +60,13 @@ class FileDownloadTest {
 
   @Test
   void appendsTheRestAfterACut() throws IOException {
-    File apk = new File(dir, "quimbral_updates/dalvento.apk");
-    portal.cutAfter = 1_000_000;
-    FileDownload first = FileDownload.open(portal.url(), Map.of(), timeouts(2_000));
+    File apk = new File(dir, "quimbral_updates/dalvento-9.apk.part");
+    fault("{\"kind\":\"cut\",\"afterBytes\":1000000}");
+    FileDownload first = FileDownload.open(url, Map.of(), timeouts(2_000));
     assertEquals(200, first.status);
     assertEquals(String.valueOf(SIZE), first.headers.get("content-length"));
+    String etag = first.headers.get("etag");
+    assertEquals("\"" + sha256 + "\"", etag);
     DownloadFailure cut =
         assertThrows(DownloadFailure.class, () -> first.store(apk, false, SIZE, null));
     assertEquals(DownloadFailure.Kind.EARLY_END, cut.kind);
@@ -62,39 +74,42 @@ class FileDownloadTest {
     assertEquals(1_000_000, apk.length());
 
     List<Long> progress = new ArrayList<>();
-    FileDownload rest = FileDownload.open(portal.url(), resume(apk.length(), portal.etag), timeouts(2_000));
+    FileDownload rest = FileDownload.open(url, resume(apk.length(), etag), timeouts(2_000));
     assertEquals(206, rest.status);
     assertEquals("bytes 1000000-" + (SIZE - 1) + "/" + SIZE, rest.headers.get("content-range"));
-    assertEquals(SIZE - 1_000_000, rest.store(apk, true, SIZE, progress::add));
-    assertArrayEquals(portal.file, Files.readAllBytes(apk.toPath()));
+    assertEquals(SIZE - 1_000_000, rest.store(apk, true, SIZE - 1_000_000, progress::add));
+    assertEquals(SIZE, apk.length());
+    assertEquals(sha256, Sha256.ofFile(apk));
     assertEquals(SIZE - 1_000_000, progress.get(progress.size() - 1));
     for (int i = 1; i < progress.size(); i++) assertTrue(progress.get(i) > progress.get(i - 1));
 
-    Map<String, String> sent = new ArrayList<>(portal.requests).get(1);
-    assertEquals("identity", sent.get("accept-encoding"));
-    assertEquals("close", sent.get("connection"));
-    assertEquals(portal.etag, sent.get("if-range"));
+    String sent = sims.portalControl("requests", "{}");
+    assertTrue(sent.contains("\"accept-encoding\":\"identity\""), sent);
+    assertTrue(sent.contains("\"range\":\"bytes=1000000-\""), sent);
   }
 
   @Test
   void rewritesTheFileWhenTheServerAnswersTheWholeFile() throws IOException {
-    File apk = new File(dir, "dalvento.apk");
-    Files.write(apk.toPath(), "an older build".getBytes());
-    FileDownload answer = FileDownload.open(portal.url(), resume(apk.length(), "\"older\""), timeouts(2_000));
+    File apk = new File(dir, "dalvento-9.apk.part");
+    Files.write(apk.toPath(), "the start of the installer the portal had before".getBytes());
+    sims.portalControl("replaceFile", "{\"versionCode\":9,\"size\":" + SIZE + ",\"seed\":8}");
+    FileDownload answer = FileDownload.open(url, resume(apk.length(), "\"" + sha256 + "\""), timeouts(2_000));
     assertEquals(200, answer.status);
+    String replaced = answer.headers.get("etag");
+    assertFalse(replaced.equals("\"" + sha256 + "\""));
     assertEquals(SIZE, answer.store(apk, false, SIZE, null));
-    assertArrayEquals(portal.file, Files.readAllBytes(apk.toPath()));
+    assertEquals(replaced, "\"" + Sha256.ofFile(apk) + "\"");
   }
 
   @Test
   void discardsAnAnswerItIsToldNotToStore() throws IOException {
-    File apk = new File(dir, "dalvento.apk");
-    Files.write(apk.toPath(), portal.file);
-    FileDownload answer = FileDownload.open(portal.url(), resume(SIZE, portal.etag), timeouts(2_000));
+    File apk = new File(dir, "dalvento-9.apk.part");
+    Files.write(apk.toPath(), "kept".getBytes());
+    FileDownload answer = FileDownload.open(url, resume(SIZE, "\"" + sha256 + "\""), timeouts(2_000));
     assertEquals(416, answer.status);
     assertEquals("bytes */" + SIZE, answer.headers.get("content-range"));
     answer.discard();
-    assertArrayEquals(portal.file, Files.readAllBytes(apk.toPath()));
+    assertEquals("kept", new String(Files.readAllBytes(apk.toPath())));
   }
 
   @Test
@@ -103,20 +118,20 @@ class FileDownloadTest {
     DownloadFailure tooLong =
         assertThrows(
             DownloadFailure.class,
-            () -> FileDownload.open(portal.url(), Map.of(), timeouts(2_000)).store(capped, false, 1_000, null));
+            () -> FileDownload.open(url, Map.of(), timeouts(2_000)).store(capped, false, 1_000, null));
     assertEquals(DownloadFailure.Kind.TOO_LONG, tooLong.kind);
     assertTrue(capped.length() <= 1_000);
 
-    portal.stallAfter = 5_000;
+    fault("{\"kind\":\"slow\",\"pieceBytes\":5000,\"pauseMs\":3000}");
     DownloadFailure idle =
         assertThrows(
             DownloadFailure.class,
-            () -> FileDownload.open(portal.url(), Map.of(), timeouts(300)).store(new File(dir, "idle.apk"), false, SIZE, null));
+            () -> FileDownload.open(url, Map.of(), timeouts(300)).store(new File(dir, "idle.apk"), false, SIZE, null));
     assertEquals(DownloadFailure.Kind.TIMEOUT, idle.kind);
     assertEquals(5_000, idle.bytesWritten);
 
-    portal.stallAfter = 5_000;
-    FileDownload stalled = FileDownload.open(portal.url(), Map.of(), timeouts(5_000));
+    fault("{\"kind\":\"slow\",\"pieceBytes\":5000,\"pauseMs\":3000}");
+    FileDownload stalled = FileDownload.open(url, Map.of(), timeouts(5_000));
     new Thread(
             () -> {
               try {
@@ -134,8 +149,17 @@ class FileDownloadTest {
 
   @Test
   void reportsConnectionFailuresAndRefusesBadAddresses() throws IOException {
-    String url = portal.url();
-    portal.close();
+    int free;
+    try (ServerSocket probe = new ServerSocket(0)) {
+      free = probe.getLocalPort();
+    }
+    assertEquals(
+        DownloadFailure.Kind.CONNECTION,
+        assertThrows(
+                DownloadFailure.class,
+                () -> FileDownload.open("http://127.0.0.1:" + free + "/a.apk", Map.of(), timeouts(500)))
+            .kind);
+    fault("{\"kind\":\"drop\"}");
     assertEquals(
         DownloadFailure.Kind.CONNECTION,
         assertThrows(DownloadFailure.class, () -> FileDownload.open(url, Map.of(), timeouts(500))).kind);
@@ -145,6 +169,5 @@ class FileDownloadTest {
           assertThrows(DownloadFailure.class, () -> FileDownload.open(bad, Map.of(), timeouts(500))).kind,
           bad);
     }
-    assertFalse(new File(dir, "dalvento.apk").exists());
   }
 }

@@ -17,6 +17,7 @@ final class Sims {
   final String https;
   final String sha256;
   final String misnamedHttps;
+  final String portal;
 
   private static Sims running;
 
@@ -25,6 +26,7 @@ final class Sims {
     https = member(line, "https");
     sha256 = member(line, "sha256");
     misnamedHttps = member(line, "misnamedHttps");
+    portal = member(line, "portal");
   }
 
   static synchronized Sims get() throws IOException {
@@ -54,10 +56,19 @@ final class Sims {
     return running;
   }
 
-  /** Runs a control action of the simulator and answers its JSON text. */
+  /** Runs a control action of the Odoo simulator and answers its JSON text. */
   String control(String action, String json) throws IOException {
+    return control(http, action, json);
+  }
+
+  /** Runs a control action of the update portal and answers its JSON text. */
+  String portalControl(String action, String json) throws IOException {
+    return control(portal, action, json);
+  }
+
+  private static String control(String base, String action, String json) throws IOException {
     HttpURLConnection connection =
-        (HttpURLConnection) new URL(http + "/__sim/" + action).openConnection();
+        (HttpURLConnection) new URL(base + "/__sim/" + action).openConnection();
     connection.setRequestMethod("POST");
     connection.setDoOutput(true);
     connection.setRequestProperty("Content-Type", "application/json");
@@ -72,5 +83,11 @@ final class Sims {
     Matcher m = Pattern.compile("\"" + name + "\":\"([^\"]*)\"").matcher(json);
     if (!m.find()) throw new IllegalStateException(name + " missing in " + json);
     return m.group(1);
+  }
+
+  static long number(String json, String name) {
+    Matcher m = Pattern.compile("\"" + name + "\":(\\d+)").matcher(json);
+    if (!m.find()) throw new IllegalStateException(name + " missing in " + json);
+    return Long.parseLong(m.group(1));
   }
 }
