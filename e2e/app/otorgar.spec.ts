@@ -54,6 +54,21 @@ test.describe("Grant", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
+  test("a failed load says so once and keeps Cargando…", async ({ page, sim }) => {
+    sim.control.status(500, "html", { path: "/quim_accesos/api/permisos", count: 1 });
+    await signIn(page, sim, "supervisor");
+    await page.getByText("Dar acceso temporal", { exact: true }).click();
+    await dismissError(
+      page,
+      "No se pudo completar",
+      "El servidor respondió con un error (HTTP 500).",
+    );
+    await expect(screen(page).getByText("Cargando…")).toBeVisible();
+    expect(moduleCalls(sim).filter((op) => op === "permisos" || op === "usuarios")).toEqual([
+      "permisos",
+    ]);
+  });
+
   test("the picker searches once per pause, and keeps its text and result when reopened", async ({
     page,
     sim,

@@ -307,6 +307,15 @@ test.describe("Request, scanned at the register", () => {
     const caja = await registerPage(page, sim, cajon.id);
     expect(caja).toContain("Autorizado");
     expect(caja).toContain("Usar el acceso en la caja");
+    // The register can use what was approved, and the history keeps the approval.
+    const { acceso_id } = world(sim).request(cajon.id);
+    expect(acceso_id).not.toBeNull();
+    expect(world(sim).useAccess(acceso_id ?? 0)).toMatchObject({ alcance: "sesion" });
+    const eventos = world(sim).dominio.eventos.filter((e) => e.accesoId === acceso_id);
+    expect(eventos.map((e) => [e.tipo, e.que])).toEqual([
+      ["aprobacion", "Autorizada en la caja"],
+      ["uso", "Usó el acceso"],
+    ]);
   });
 
   test("a lost answer: read again by its QR text, it shows who approved it", async ({
