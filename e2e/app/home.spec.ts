@@ -270,11 +270,11 @@ test.describe("Home", () => {
     // To 45 s before it expires; the reload timer runs once on the way, the world stands still.
     await page.clock.fastForward(vence.getTime() - now - 45_000);
     await expect(first).toHaveText(/^Vence en 4[45]\u00a0s$/);
-    const calls = moduleCalls(sim).length;
+    // From here the server answers nothing, so only the screen's own redraw can move the text.
+    sim.control.status(500, "html");
     const before = await first.textContent();
     await page.clock.runFor(2000);
     await expect(first).not.toHaveText(before ?? "");
-    expect(moduleCalls(sim).length).toBe(calls);
 
     await page.clock.runFor(50_000);
     await expect(first).toHaveText("Vencida");

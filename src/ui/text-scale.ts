@@ -10,6 +10,11 @@ export function isLargeText(factor: number): boolean {
   return factor > largeTextThreshold;
 }
 
+/** How much a glyph that sits beside text grows with it: as the text does, never smaller. */
+export function glyphScale(factor: number): number {
+  return Number.isFinite(factor) && factor > 1 ? factor : 1;
+}
+
 /** The app-wide factor from the root font size and the system's text zoom (1 when unknown). */
 export function textScaleFrom(rootFontPx: number, systemZoom: number): number {
   const root = Number.isFinite(rootFontPx) && rootFontPx > 0 ? rootFontPx / defaultRootFontPx : 1;

@@ -1,5 +1,8 @@
 import type { CSSProperties } from "react";
 
+/** Text on a disabled filled button: readable (4.5:1) on its `line` fill, unlike `faint`. */
+export const disabledInk = "#4B5563";
+
 /** The named colours of the app, as CSS hex colours. */
 export const palette = {
   brand: "#0A6ED1",
@@ -179,13 +182,15 @@ export function quimTheme(): Readonly<Record<string, string>> {
     "--ion-tab-bar-color": p.muted,
     "--ion-tab-bar-color-selected": p.ink,
     "--ion-overlay-background-color": p.white,
-    "--ion-placeholder-color": p.faint,
+    // Hints must be read (4.5:1 on white): the muted grey, not the faint one.
+    "--ion-placeholder-color": p.muted,
     "--ion-placeholder-opacity": "1",
     "--quim-brand": p.brand,
     "--quim-brand-soft": p.brandSoft,
     "--quim-ink": p.ink,
     "--quim-muted": p.muted,
     "--quim-faint": p.faint,
+    "--quim-disabled-ink": disabledInk,
     "--quim-line": p.line,
     "--quim-line-strong": p.lineStrong,
     "--quim-fill": p.fill,

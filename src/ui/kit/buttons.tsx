@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from "@ionic/react";
 import { dangerColor, palette } from "../theme";
+import { glyphScale, useTextScale } from "../text-scale";
 import { Fit } from "./fit";
 import { Glyph } from "./glyphs/glyph";
 import "./kit.css";
@@ -31,6 +32,7 @@ export function ActionButton(props: ActionButtonProps) {
   const primary = props.primary === true;
   const classes = ["k-action", props.danger ? "k-danger" : "", busy ? "k-busy" : ""];
   const glyphColor = _glyphColor(props, enabled);
+  const k = glyphScale(useTextScale());
   return (
     <IonButton
       type="button"
@@ -50,11 +52,13 @@ export function ActionButton(props: ActionButtonProps) {
         ) : (
           props.glyph !== undefined && (
             <span className="k-action-glyph" data-glyph-color={glyphColor}>
-              <Glyph name={props.glyph} size={props.glyphSize ?? 20} color={glyphColor} />
+              <Glyph name={props.glyph} size={(props.glyphSize ?? 20) * k} color={glyphColor} />
             </span>
           )
         )}
-        <Fit align="center">{props.label}</Fit>
+        <Fit align="center" readable>
+          {props.label}
+        </Fit>
       </span>
     </IonButton>
   );

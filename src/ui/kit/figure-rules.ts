@@ -34,3 +34,12 @@ export function fitScale(natural: number, available: number): number {
   if (!(natural > 0) || !(available >= 0) || natural <= available) return 1;
   return available / natural;
 }
+
+/** Text drawn smaller than this many pixels is no longer read comfortably. */
+export const minReadablePx = 11;
+
+/** The smallest scale at which text of `fontPx` is still readable; 1 when it already is not. */
+export function readableMinScale(fontPx: number, minPx: number = minReadablePx): number {
+  if (!(fontPx > 0)) return 1;
+  return Math.min(1, minPx / fontPx);
+}

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { fitScale } from "./figure-rules";
+import { fitScale, readableMinScale } from "./figure-rules";
 import "./kit.css";
 
 interface Size {
@@ -52,26 +52,46 @@ function useNaturalSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
+// The font size an element's text is drawn at, kept current as the text size changes.
+function useFontPx(ref: RefObject<HTMLElement | null>, natural: Size): number {
+  const [px, setPx] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // A child with its own, smaller type (a badge) is what must stay readable.
+    const text = el.firstElementChild ?? el;
+    setPx(Number.parseFloat(getComputedStyle(text).fontSize) || 0);
+  }, [ref, natural.height]);
+  return px;
+}
+
 /**
  * One line of content that shrinks as a whole, never grows, to the width it is given, so that
- * nothing in it is cut. `align` says where the shrunk content sits.
+ * nothing in it is cut. `align` says where the shrunk content sits. With `readable`, it stops
+ * shrinking where its text would fall below a readable size and cuts the rest with an ellipsis.
  */
 export function Fit(props: {
   children: ReactNode;
   align?: "start" | "center";
   className?: string;
+  readable?: boolean;
 }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const room = useBoxSize(outer);
   const natural = useNaturalSize(inner);
-  const scale = room.width > 0 ? fitScale(natural.width, room.width) : 1;
+  const fontPx = useFontPx(inner, natural);
+  const wanted = room.width > 0 ? fitScale(natural.width, room.width) : 1;
+  const floor = props.readable === true ? readableMinScale(fontPx) : 0;
+  const scale = Math.max(wanted, floor);
+  const cut = wanted < floor;
   const center = props.align === "center";
   return (
     <span
       ref={outer}
       className={`k-fit ${props.className ?? ""}`}
       data-scale={scale.toFixed(3)}
+      data-cut={cut || undefined}
       style={{
         justifyContent: center ? "center" : "flex-start",
         height: scale < 1 ? natural.height * scale : undefined,
@@ -79,12 +99,14 @@ export function Fit(props: {
     >
       <span
         ref={inner}
-        className="k-fit-inner"
-        style={
-          scale < 1
+        className={`k-fit-inner ${cut ? "k-fit-cut" : ""}`}
+        style={{
+          ...(scale < 1
             ? { transform: `scale(${scale})`, transformOrigin: center ? "top center" : "top left" }
-            : undefined
-        }
+            : {}),
+          // Laid out as wide as the room allows at the floor scale; the rest is ellipsized.
+          ...(cut ? { maxWidth: room.width / scale } : {}),
+        }}
       >
         {props.children}
       </span>
@@ -97,17 +119,28 @@ export function Fit(props: {
 export function FitTrailing(props: { maxWidth: number; children: ReactNode }) {
   const inner = useRef<HTMLSpanElement>(null);
   const natural = useNaturalSize(inner);
-  const scale = fitScale(natural.width, Math.max(0, props.maxWidth));
+  const fontPx = useFontPx(inner, natural);
+  const room = Math.max(0, props.maxWidth);
+  const wanted = fitScale(natural.width, room);
+  // No smaller than readable; what still does not fit is cut by the child's own ellipsis.
+  const floor = readableMinScale(fontPx);
+  const scale = Math.max(wanted, floor);
+  const cut = wanted < floor;
+  const width = cut ? room : natural.width * scale;
   return (
     <span
       className="k-fit-trailing"
       data-scale={scale.toFixed(3)}
-      style={{ width: natural.width * scale, height: natural.height * scale }}
+      data-cut={cut || undefined}
+      style={{ width, height: natural.height * scale }}
     >
       <span
         ref={inner}
-        className="k-fit-inner"
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+        className={`k-fit-inner ${cut ? "k-fit-cut" : ""}`}
+        style={{
+          ...(scale < 1 ? { transform: `scale(${scale})` } : {}),
+          ...(cut ? { width: room / scale } : {}),
+        }}
       >
         {props.children}
       </span>

@@ -1,13 +1,15 @@
 import { palette, Tone, toneColor } from "../theme";
+import { glyphScale, useTextScale } from "../text-scale";
 import { Glyph, GlyphButton } from "./glyphs/glyph";
 import "./kit.css";
 
 /** A read-only notice: the info glyph on the first line, then the text wrapped as needed. */
 export function InfoText(props: { text: string }) {
+  const k = glyphScale(useTextScale());
   return (
     <div className="k-info">
       <span className="k-info-glyph">
-        <Glyph name="g-info" size={15} color={palette.muted} />
+        <Glyph name="g-info" size={15 * k} color={palette.muted} />
       </span>
       <span className="t-small">{props.text}</span>
     </div>
@@ -31,6 +33,7 @@ export function FeedbackBar(props: { message: string; tone: Tone; onClose?: () =
   // A neutral notice still informs, so it is drawn as an informative one.
   const tone = props.tone === Tone.neutral ? Tone.info : props.tone;
   const c = toneColor(tone);
+  const k = glyphScale(useTextScale());
   return (
     <div
       className="k-feedback"
@@ -39,7 +42,7 @@ export function FeedbackBar(props: { message: string; tone: Tone; onClose?: () =
       style={{ borderColor: `${c}73` /* 45 % opacity */ }}
     >
       <span className="k-feedback-glyph">
-        <Glyph name={_feedbackGlyph(tone)} size={20} color={c} />
+        <Glyph name={_feedbackGlyph(tone)} size={20 * k} color={c} />
       </span>
       <span className="t-body k-clamp k-feedback-text">{props.message}</span>
       {props.onClose && (
@@ -47,7 +50,7 @@ export function FeedbackBar(props: { message: string; tone: Tone; onClose?: () =
           glyph="g-cerrar"
           tooltip="Quitar aviso"
           onPressed={props.onClose}
-          size={18}
+          size={18 * k}
           color={palette.muted}
         />
       )}

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from "react";
 import { palette, typeScale } from "../theme";
-import { isLargeText, useTextScale } from "../text-scale";
+import { glyphScale, isLargeText, useTextScale } from "../text-scale";
 import { FitTrailing, useBoxSize } from "./fit";
 import { Glyph } from "./glyphs/glyph";
 import { Ripple, tapClass, tapProps } from "./tap";
@@ -35,7 +35,8 @@ export interface RowTileProps {
 export function RowTile(props: RowTileProps) {
   const row = useRef<HTMLDivElement>(null);
   const inner = useBoxSize(row);
-  const large = isLargeText(useTextScale());
+  const scale = useTextScale();
+  const large = isLargeText(scale);
   const hasTrailing = props.trailing !== undefined && props.trailing !== null;
   const wrapped = hasTrailing && props.wrapTrailing === true && large;
   const subtitle = props.subtitle?.trim() ? props.subtitle : "";
@@ -87,7 +88,7 @@ export function RowTile(props: RowTileProps) {
       )}
       {props.chevron && (
         <span className="k-row-chevron">
-          <Glyph name="g-sig" size={18} color={palette.faint} />
+          <Glyph name="g-sig" size={18 * glyphScale(scale)} color={palette.faint} />
         </span>
       )}
       <Ripple when={props.onTap} />
@@ -103,11 +104,16 @@ export function MetaLine(props: {
   strong?: boolean;
 }) {
   const style = props.strong ? typeScale.smallStrong : typeScale.small;
+  const scale = useTextScale();
   return (
     <div className="k-meta">
       {props.glyph !== undefined && (
         <span className="k-meta-glyph">
-          <Glyph name={props.glyph} size={14} color={props.color ?? palette.muted} />
+          <Glyph
+            name={props.glyph}
+            size={14 * glyphScale(scale)}
+            color={props.color ?? palette.muted}
+          />
         </span>
       )}
       <span

@@ -1,6 +1,7 @@
 import { dangerColor, palette } from "../theme";
 import { Glyph } from "./glyphs/glyph";
 import { Ripple, tapClass, tapProps } from "./tap";
+import { glyphScale, useTextScale } from "../text-scale";
 import "./kit.css";
 
 /** The head of a bottom sheet. */
@@ -28,13 +29,14 @@ export function SheetOption(props: {
   danger?: boolean;
 }) {
   const danger = props.danger === true;
+  const size = 22 * glyphScale(useTextScale());
   return (
     <div className={`k-sheetopt ${tapClass(props.onTap)}`} {...tapProps(props.onTap)}>
       <span className="k-sheetopt-glyph">
         {danger ? (
-          <Glyph name={props.glyph} size={22} color={dangerColor} />
+          <Glyph name={props.glyph} size={size} color={dangerColor} />
         ) : (
-          <Glyph name={props.glyph} size={22} />
+          <Glyph name={props.glyph} size={size} />
         )}
       </span>
       <span className="k-sheetopt-text">

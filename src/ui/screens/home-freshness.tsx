@@ -3,6 +3,7 @@
 // are new since the answer before.
 import { hora, type Solicitud } from "../../models/dalvento-models";
 import { Glyph } from "../kit/glyphs/glyph";
+import { glyphScale, useTextScale } from "../text-scale";
 import { warnColor } from "../theme";
 
 export interface Frescura {
@@ -45,6 +46,7 @@ export function solicitudesNuevas(
 export function Frescor(props: { frescura: Frescura }) {
   const { confirmadaEn, vieja } = props.frescura;
   const cuando = confirmadaEn === undefined ? "" : hora(confirmadaEn);
+  const k = glyphScale(useTextScale());
   return (
     <div className="dv-frescor">
       {cuando !== "" && !vieja ? (
@@ -56,7 +58,7 @@ export function Frescor(props: { frescura: Frescura }) {
         {vieja ? (
           <span className="dv-frescor-vieja" data-testid="home-sin-actualizar">
             <span className="dv-frescor-glyph">
-              <Glyph name="g-alerta" size={14} color={warnColor} />
+              <Glyph name="g-alerta" size={14 * k} color={warnColor} />
             </span>
             <span className="t-small" style={{ color: warnColor }}>
               Sin actualizar desde las {cuando}. Se vuelve a intentar cada 15&nbsp;s.

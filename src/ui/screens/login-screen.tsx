@@ -16,6 +16,7 @@ import {
   _Toggle,
 } from "../kit/kit";
 import { confirmDialog, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
+import { glyphScale, useTextScale } from "../text-scale";
 import { palette } from "../theme";
 import "./screens.css";
 
@@ -131,6 +132,7 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
   const [errors, setErrors] = useState<FormErrors>({});
   const [_ocupado, setOcupado] = useState(false);
   const [_showPassword, setShowPassword] = useState(false);
+  const textScale = useTextScale();
   const _userField = useRef<HTMLIonInputElement>(null);
   const _passwordField = useRef<HTMLIonInputElement>(null);
   const _autoLoginError = useRef(props.autoLoginError);
@@ -335,7 +337,11 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             onClick={() => set({ advanced: !form.advanced })}
           >
             Opciones avanzadas
-            <Glyph name={form.advanced ? "g-arriba" : "g-abajo"} size={16} color={palette.brand} />
+            <Glyph
+              name={form.advanced ? "g-arriba" : "g-abajo"}
+              size={16 * glyphScale(textScale)}
+              color={palette.brand}
+            />
           </button>
 
           {form.advanced ? (
