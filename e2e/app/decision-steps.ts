@@ -2,6 +2,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "../fixtures";
 
+/** Past the client's connect and receive time-outs, when it gives up on an answer. */
+export const noAnswerMs = 56_000;
+
 /** The dialog titled `title`, once fully shown (taps outside count only from then on). */
 export async function dialog(page: Page, title: string): Promise<Locator> {
   await expect(page.getByRole("dialog", { name: title })).toBeVisible();

@@ -3,13 +3,11 @@ import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { ID } from "../../sim/odoo/world/demo-data";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, moduleCalls, signIn } from "./steps";
-import { dialog, dismissError, sentTo, setTextScale, typePin } from "./decision-steps";
+import { dialog, dismissError, noAnswerMs, sentTo, setTextScale, typePin } from "./decision-steps";
 
 test.use({ scenario: "supervisor-with-inbox" });
 
 const route = "/quim_accesos/api/otorgar";
-/** Past the client's connect and receive time-outs, when it gives up on an answer. */
-const noAnswerMs = 56_000;
 
 const screen = (page: Page) => page.getByTestId("otorgar-screen");
 const darAcceso = (page: Page) => screen(page).getByRole("button", { name: "Dar acceso" });

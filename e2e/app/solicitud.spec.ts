@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { createDemoWorld, type DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, moduleCalls, signIn } from "./steps";
-import { dialog, dismissError, sentTo, setTextScale, typePin } from "./decision-steps";
+import { dialog, dismissError, noAnswerMs, sentTo, setTextScale, typePin } from "./decision-steps";
 
 const scenario = "supervisor-with-inbox";
 test.use({ scenario });
@@ -18,9 +18,6 @@ const descuento = pedida("descuento_linea"); // one time or for a time, from the
 const devolucion = pedida("devolucion"); // once only, from the inbox
 const cajon = pedida("abrir_cajon"); // once or this session, only by its QR code
 const cierre = pedida("cierre_descuadre"); // very high risk: an administrator's
-
-/** Past the client's connect and receive time-outs, when it gives up on an answer. */
-const noAnswerMs = 56_000;
 
 const world = (sim: OdooSim) => sim.world as DemoWorld;
 const screen = (page: Page) => page.getByTestId("solicitud-screen");

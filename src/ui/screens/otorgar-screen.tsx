@@ -29,7 +29,8 @@ import {
   SheetHeader,
 } from "../kit/kit";
 import { confirmDialog, pedirPin, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
-import { navigationGlyphs, riesgoTexto, Tone, toneColor, tonoRiesgo } from "../theme";
+import { navigationGlyphs, Tone, toneColor, tonoRiesgo } from "../theme";
+import { etiquetaRiesgo } from "./home-rows";
 import {
   buscarPersonas,
   cargarOtorgar,
@@ -363,9 +364,7 @@ function FilaPermiso(props: {
   onChanged: (elegido: boolean) => void;
 }) {
   const { permiso } = props;
-  const riesgo = Object.hasOwn(riesgoTexto, permiso.riesgo)
-    ? (riesgoTexto[permiso.riesgo] ?? "")
-    : "";
+  const riesgo = etiquetaRiesgo(permiso.riesgo);
   return (
     <IonCheckbox
       className="dv-check-row"
