@@ -79,18 +79,20 @@ try {
     await InstallerDownload.fetch(host, job);
   };
 
-  // Memory: the highest resident size while downloading, over the size before it.
-  global.gc?.();
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
+  // Memory: the highest resident size while downloading, over the size before. The first
+  // download, from a cold process, also pays for the heap and buffers V8 keeps afterwards; the
+  // later ones show whether anything grows with the bytes fetched.
+  let peak = process.memoryUsage().rss;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 10);
-
-  // Warm-up: the file in the page cache for both contenders, connections paths exercised.
+  const coldBaseline = peak;
   await fresh();
+  const coldGrowthMiB = (peak - coldBaseline) / 1_048_576;
   const curlFile = join(root, "curl.apk");
   execFileSync("curl", ["-s", "-o", curlFile, release.downloadUrl]);
+  const baseline = process.memoryUsage().rss;
+  peak = baseline;
 
   let curlBest = Infinity;
   let oursBest = Infinity;
@@ -119,9 +121,10 @@ try {
   clearInterval(sampler);
   if (retried !== 1) throw new Error(`the cut download retried ${retried} times, not once`);
 
-  // The digest alone: the engine's (the Node file store) against sha256sum.
-  const sumSeconds = seconds(() => execFileSync("sha256sum", [target]));
-  const digestSeconds = await secondsOf(() => InstallerDownload._sha256Of(files, target));
+  // The digest alone, of a file no download wrote (so the file store reads it): the engine's
+  // against sha256sum.
+  const sumSeconds = seconds(() => execFileSync("sha256sum", [source]));
+  const digestSeconds = await secondsOf(() => InstallerDownload._sha256Of(files, source));
 
   const mibps = (s: number) => `${(sizeMiB / s).toFixed(0)} MiB/s`;
   const ratio = curlBest / oursBest;
@@ -139,7 +142,10 @@ try {
     `engine digest (file store):   ${mibps(digestSeconds)} (${(sumSeconds / digestSeconds).toFixed(2)} of sha256sum)`,
   );
   console.info(
-    `peak RSS growth while downloading: ${growthMiB.toFixed(1)} MiB (budget ${memoryBudgetMiB})`,
+    `peak RSS growth, first download in a cold process: ${coldGrowthMiB.toFixed(1)} MiB`,
+  );
+  console.info(
+    `peak RSS growth over ${rounds + 1} more downloads (${(rounds + 1) * sizeMiB} MiB): ${growthMiB.toFixed(1)} MiB (budget ${memoryBudgetMiB})`,
   );
   const met = ratio >= throughputBudget && growthMiB < memoryBudgetMiB;
   console.info(`budgets: ${met ? "met" : "MISSED"}`);

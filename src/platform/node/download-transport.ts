@@ -1,5 +1,6 @@
 // Downloads into files on a Node host (tests, benchmarks): one connection per request, the body
 // streamed from the socket into the file, piece by piece.
+import { createReadStream } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
@@ -10,11 +11,13 @@ import {
   type DownloadResult,
   type DownloadTransport,
 } from "../ports";
+import { knownDigest, rememberDigest } from "./digest-cache";
+import { RunningDigest } from "./running-digest";
 
 // Pieces from the socket are gathered up to this size before each write: fewer system calls,
 // and a progress report per megabyte at most rather than per 64 KiB.
 const writeBatchBytes = 1 << 20;
-const maxQueuedBytes = 8 << 20;
+const maxQueuedBytes = 4 << 20;
 
 function errnoOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
@@ -130,17 +133,29 @@ export class NodeDownloadTransport implements DownloadTransport {
     let written = 0;
     let batch: Buffer[] = [];
     let batchBytes = 0;
+    // The file's digest grows beside the writes; it is kept only while every write succeeded.
+    let hash: RunningDigest | undefined;
+    try {
+      hash = await this._runningHash(handle, request.file, disposition.store);
+    } catch {
+      hash = undefined;
+    }
     const flush = async () => {
       if (batchBytes === 0) return;
       const pieces = batch;
       const bytes = batchBytes;
       batch = [];
       batchBytes = 0;
+      const writing = handle.writev(pieces);
+      const hashing = hash?.update(pieces);
       try {
-        await handle.writev(pieces);
+        await writing;
       } catch (error) {
+        hash?.drop();
+        hash = undefined;
         throw fileError(error, written);
       }
+      await hashing;
       written += bytes;
       request.onProgress?.(written);
     };
@@ -175,8 +190,35 @@ export class NodeDownloadTransport implements DownloadTransport {
       return written;
     } finally {
       response.destroy();
+      if (hash !== undefined) {
+        const done = hash;
+        await handle
+          .stat({ bigint: true })
+          .then((stats) => rememberDigest(stats, done))
+          .catch(() => undefined);
+        done.drop();
+      }
       await handle.close().catch(() => undefined);
     }
+  }
+
+  /** The hash of what the file holds before this body: nothing for a replaced file, the known
+   * digest of an appended one, or its bytes read once. None for what is not a plain file. */
+  private async _runningHash(
+    handle: FileHandle,
+    file: string,
+    store: "append" | "replace",
+  ): Promise<RunningDigest | undefined> {
+    const stats = await handle.stat({ bigint: true });
+    if (!stats.isFile()) return undefined;
+    if (store === "replace" || stats.size === 0n) return RunningDigest.fresh();
+    const known = knownDigest(stats);
+    if (known !== undefined) return known;
+    const digest = RunningDigest.fresh();
+    for await (const piece of createReadStream(file, { highWaterMark: 1 << 20 })) {
+      await digest.update([piece as Buffer]);
+    }
+    return digest;
   }
 }
 

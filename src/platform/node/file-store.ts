@@ -5,6 +5,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promis
 import { createHash } from "node:crypto";
 import { posix } from "node:path";
 import type { FileStat, FileStore } from "../ports";
+import { forgetDigestOf, knownDigest } from "./digest-cache";
 
 // Large reads keep the digest of a big installer close to what the disk and the CPU allow.
 const readChunkBytes = 1 << 20;
@@ -74,6 +75,7 @@ export class NodeFileStore implements FileStore {
   async writeText(path: string, text: string): Promise<void> {
     const target = this._inside(path);
     await mkdir(posix.dirname(target), { recursive: true });
+    await forgetDigestOf(target);
     const handle = await open(target, "w");
     try {
       await handle.writeFile(text, "utf8");
@@ -85,6 +87,7 @@ export class NodeFileStore implements FileStore {
 
   /** Removes a file, or a directory with everything in it; a missing path is fine. */
   async delete(path: string): Promise<void> {
+    await forgetDigestOf(this._inside(path));
     await rm(this._inside(path), { recursive: true, force: true });
   }
 
@@ -103,6 +106,16 @@ export class NodeFileStore implements FileStore {
   }
 
   async sha256(path: string): Promise<string> {
+    const inside = this._inside(path);
+    // A download that just wrote this file hashed it on the way in.
+    const known = knownDigest(await stat(inside, { bigint: true }));
+    if (known !== undefined) {
+      try {
+        return await known.digest();
+      } finally {
+        known.drop();
+      }
+    }
     const hash = createHash("sha256");
     for await (const piece of createReadStream(this._inside(path), {
       highWaterMark: readChunkBytes,
