@@ -194,7 +194,9 @@ export function OtorgarScreen() {
               onPressed={() => pages.pop()}
             />
           </IonButtons>
-          <PageTitle title="Dar acceso temporal" />
+          <div className="dv-decision-title">
+            <PageTitle title="Dar acceso temporal" />
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -176,7 +176,9 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
               onPressed={() => pages.pop()}
             />
           </IonButtons>
-          <PageTitle title="Solicitud" subtitle={s.numero} />
+          <div className="dv-decision-title">
+            <PageTitle title="Solicitud" subtitle={s.numero} />
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent>
