@@ -1,6 +1,8 @@
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
+import { maxJsonAnswerBytes } from "../../src/platform/ports";
+import { endlessServer } from "../../src/services/odoo-client-fixtures";
 import { openHostPage } from "./host-page";
 
 const rpc = (params: Record<string, unknown>) => ({ jsonrpc: "2.0", method: "call", params });
@@ -99,4 +101,17 @@ test("a dropped or refused connection is a connection failure", async ({ page, s
     await post(page, `http://127.0.0.1:${closedPort}`, "/web/database/list", rpc({}))
   ).settle();
   expect(refused).toEqual({ failure: "HttpTransportError:connection" });
+});
+
+test("an answer that does not end is given up past the cap, not read into the page", async ({
+  page,
+}) => {
+  const endless = await endlessServer();
+  try {
+    const outcome = await (await post(page, endless.url, "/web/database/list", rpc({}))).settle();
+    expect(outcome).toEqual({ failure: "HttpTransportError:tooLarge" });
+    expect(endless.sent).toBeLessThan(4 * maxJsonAnswerBytes);
+  } finally {
+    await endless.close();
+  }
 });

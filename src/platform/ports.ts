@@ -4,9 +4,14 @@
 // ---------------------------------------------------------------------------------------------
 // HTTP for JSON-RPC
 
-/** How a request that got no answer failed. */
+/** How a request that got no usable answer failed; "tooLarge": the answer passed
+ * `maxJsonAnswerBytes` and was not read further. */
 export type HttpFailureKind =
-  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "certificate" | "connection";
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "certificate" | "connection" | "tooLarge";
+
+/** The most bytes of one JSON answer a transport reads: far above any answer of the module,
+ * far below what a phone's WebView survives. */
+export const maxJsonAnswerBytes = 8 * 1024 * 1024;
 
 /** A request that got no answer at all. `message` is for logs only, never shown to the user. */
 export class HttpTransportError extends Error {
@@ -70,8 +75,9 @@ export interface HttpTransportOptions {
 /**
  * One client's HTTP connection to one server: JSON POSTs with "Content-Type" and "Accept"
  * application/json, a cookie store of its own kept in memory, the three time-outs reported as
- * distinct kinds, and the certificate switch. Any status is an answer; only a missing answer
- * throws, always as an `HttpTransportError`.
+ * distinct kinds, and the certificate switch. Any status is an answer; only a missing answer,
+ * or one longer than `maxJsonAnswerBytes` (never buffered past that), throws, always as an
+ * `HttpTransportError`.
  */
 export interface HttpTransport {
   postJson(path: string, body: unknown): Promise<HttpResponse>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startOdooSim, type OdooSim } from "../../sim/odoo/server";
-import { clientsOf, failure, freePort, silentServer } from "./odoo-client-fixtures";
+import { clientsOf, endlessServer, failure, freePort, silentServer } from "./odoo-client-fixtures";
 
 let sim: OdooSim;
 beforeAll(async () => {
@@ -57,6 +57,19 @@ describe("transport failures", () => {
       await silent.close();
     }
   });
+});
+
+it("gives up an answer too large to read, as an answer and not as a missing network", async () => {
+  const endless = await endlessServer();
+  try {
+    const e = await failure(client(endless.url).listDatabases());
+    expect([e.message, e.network]).toEqual([
+      "El servidor envió una respuesta demasiado grande (más de 8 MB) y no se leyó. Revise la dirección del servidor.",
+      false,
+    ]);
+  } finally {
+    await endless.close();
+  }
 });
 
 describe("certificate switch", () => {

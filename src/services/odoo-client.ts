@@ -265,7 +265,10 @@ export class OdooClient {
   /** Transport failures and statuses outside 200-299, as the user reads them. */
   private static _dioToOdooException(failure: TransportFailure): OdooException {
     if (failure instanceof HttpTransportError) {
-      return new OdooException(transportMessage(failure), { network: true });
+      // An answer too large to read still came from a server.
+      return new OdooException(transportMessage(failure), {
+        network: failure.kind !== "tooLarge",
+      });
     }
     const body = failure.body;
     if (isJsonObject(body) && isJsonObject(body.error)) {
@@ -365,6 +368,8 @@ function transportMessage(failure: HttpTransportError): string {
         : 'El certificado del servidor no es válido. Active "Aceptar certificados propios" si es un servidor local.';
     case "connection":
       return "Sin conexión con el servidor. Verifique la red.";
+    case "tooLarge":
+      return "El servidor envió una respuesta demasiado grande (más de 8 MB) y no se leyó. Revise la dirección del servidor.";
   }
 }
 

@@ -1,7 +1,13 @@
 import { createServer, type Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startOdooSim, type OdooSim } from "../../../sim/odoo/server";
-import { CertificateChangedError, HttpTransportError, type HttpFailureKind } from "../ports";
+import { endlessServer } from "../../services/odoo-client-fixtures";
+import {
+  CertificateChangedError,
+  HttpTransportError,
+  maxJsonAnswerBytes,
+  type HttpFailureKind,
+} from "../ports";
 import { NodeHttpTransport } from "./http-transport";
 
 const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 600 };
@@ -124,6 +130,21 @@ describe("NodeHttpTransport", () => {
     expect(await kindOf(transport(sim.url).postJson("/web/database/list", call()))).toBe(
       "connection",
     );
+  });
+
+  it.each([
+    ["a body that does not end", false],
+    ["a body announced longer than the cap", true],
+  ])("stops reading %s past the cap and says so", async (_case, announce) => {
+    const endless = await endlessServer(64 * 1024 * 1024, announce);
+    try {
+      const t = new NodeHttpTransport({ baseUrl: endless.url, allowBadCertificates: false });
+      expect(await kindOf(t.postJson("/web/database/list", call()))).toBe("tooLarge");
+      // What the kernel had buffered may have gone out, but not the rest of the body.
+      expect(endless.sent).toBeLessThan(4 * maxJsonAnswerBytes);
+    } finally {
+      await endless.close();
+    }
   });
 
   it("pins the certificate first seen under the switch, and only for its own host and port", async () => {

@@ -6,6 +6,7 @@ import {
   CertificateChangedError,
   defaultHttpTimeouts,
   HttpTransportError,
+  maxJsonAnswerBytes,
   type HttpFailureKind,
   type HttpResponse,
   type HttpTimeouts,
@@ -88,6 +89,7 @@ export class NodeHttpTransport implements HttpTransport {
       let status = 0;
       let responseHeaders: Dispatcher.ResponseData["headers"] = {};
       const chunks: Buffer[] = [];
+      let received = 0;
       const stopSendTimer = () => clearTimeout(sendTimer);
       this._agent.dispatch(
         {
@@ -111,12 +113,19 @@ export class NodeHttpTransport implements HttpTransport {
             );
           },
           onRequestSent: stopSendTimer,
-          onResponseStart(_controller, statusCode, answerHeaders) {
+          onResponseStart(controller, statusCode, answerHeaders) {
             stopSendTimer();
             status = statusCode;
             responseHeaders = answerHeaders;
+            const announced = Number(headerValues(answerHeaders["content-length"])[0] ?? 0);
+            if (announced > maxJsonAnswerBytes) controller.abort(tooLarge());
           },
-          onResponseData(_controller, chunk) {
+          onResponseData(controller, chunk) {
+            received += chunk.length;
+            if (received > maxJsonAnswerBytes) {
+              controller.abort(tooLarge());
+              return;
+            }
             chunks.push(chunk);
           },
           onResponseEnd() {
@@ -190,6 +199,10 @@ export class NodeHttpTransport implements HttpTransport {
     this._acceptedSha256 = seen;
     return undefined;
   }
+}
+
+function tooLarge(): HttpTransportError {
+  return new HttpTransportError("tooLarge", `answer longer than ${maxJsonAnswerBytes} bytes`);
 }
 
 export const nodeHttpTransport: HttpTransportFactory = (options) => new NodeHttpTransport(options);

@@ -1,6 +1,7 @@
 import {
   defaultHttpTimeouts,
   HttpTransportError,
+  maxJsonAnswerBytes,
   type HttpResponse,
   type HttpTimeouts,
   type HttpTransport,
@@ -49,13 +50,14 @@ export class WebHttpTransport implements HttpTransport {
       });
       clearTimeout(timer);
       timer = arm(this._timeouts.receiveMs);
-      const text = await response.text();
+      const text = await readCapped(response, controller);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: response.status, headers, body: decodeBody(headers, text) };
     } catch (error) {
+      if (error instanceof HttpTransportError) throw error;
       if (timedOut) {
         throw new HttpTransportError("receiveTimeout", `no answer from ${path} in time`);
       }
@@ -68,6 +70,33 @@ export class WebHttpTransport implements HttpTransport {
 
 export function createWebHttpTransport(options: HttpTransportOptions): HttpTransport {
   return new WebHttpTransport(options);
+}
+
+/** The body as text, read piece by piece and given up past `maxJsonAnswerBytes`, so an endless
+ * answer never fills the page's memory. */
+async function readCapped(response: Response, controller: AbortController): Promise<string> {
+  const tooLarge = () => {
+    controller.abort();
+    return new HttpTransportError("tooLarge", `answer longer than ${maxJsonAnswerBytes} bytes`);
+  };
+  if (Number(response.headers.get("content-length") ?? 0) > maxJsonAnswerBytes) throw tooLarge();
+  const reader = response.body?.getReader();
+  if (reader === undefined) return "";
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxJsonAnswerBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
 function decodeBody(headers: Record<string, string>, text: string): unknown {
