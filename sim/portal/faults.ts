@@ -3,8 +3,9 @@ export type PortalFault =
   /** The body stops after this many bytes: the connection is cut, or with `clean` the answer
    * declares only those bytes and ends normally. */
   | { readonly kind: "cut"; readonly afterBytes: number; readonly clean?: boolean }
-  /** A 206 with this "Content-Range", whatever was asked; the body is what was asked. */
-  | { readonly kind: "contentRange"; readonly value: string }
+  /** A 206 with this "Content-Range" (several values: the header repeated), whatever was asked;
+   * the body is what was asked. */
+  | { readonly kind: "contentRange"; readonly value: string | readonly string[] }
   /** This status with a small JSON body. */
   | { readonly kind: "status"; readonly status: number }
   /** The body in pieces of `pieceBytes` with `pauseMs` of silence after each. */

@@ -312,7 +312,7 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
     let start = 0;
     let end = size; // exclusive
     let status = 200;
-    const head: Record<string, string | number> = { ...base };
+    const head: Record<string, string | number | string[]> = { ...base };
     if (honoured && range !== "unsatisfiable") {
       [start, end] = range;
       status = 206;
@@ -320,7 +320,7 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
     }
     if (fault?.kind === "contentRange") {
       status = 206;
-      head["Content-Range"] = fault.value;
+      head["Content-Range"] = typeof fault.value === "string" ? fault.value : [...fault.value];
     }
     let bodyBytes = end - start;
     let extra = 0;

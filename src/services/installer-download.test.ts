@@ -143,6 +143,22 @@ describe("cuts and retries", () => {
     expect(w.pauses).toEqual([2000]);
   });
 
+  it("takes an answer with two content ranges as a cut, not as a wrong range", async () => {
+    await w.files.mkdirs(w.dir);
+    await writeFile(w.partial, w.bytes.subarray(0, 5000));
+    const range = `bytes 5000-${installerSize - 1}/${installerSize}`;
+    w.portal.control.fault(
+      { kind: "contentRange", value: [range, range] },
+      { route: "download", count: 1 },
+    );
+    await expectInstaller(await run());
+    expect(w.pauses).toEqual([2000]);
+    expect(downloads(w.portal).map((r) => r.headers["range"])).toEqual([
+      "bytes=5000-",
+      "bytes=5000-",
+    ]);
+  });
+
   it("stops after the sixth failure in a row and keeps what it had", async () => {
     await w.files.mkdirs(w.dir);
     await writeFile(w.partial, w.bytes.subarray(0, 5000));
@@ -213,6 +229,14 @@ describe("what the file must be", () => {
     await expectInstaller(await run());
     expect(await w.files.list(w.dir)).toEqual(["dalvento-57.apk", "guardado"]);
     expect(downloads(w.portal)[0]!.headers["range"]).toBe("bytes=1000-");
+  });
+
+  it("names the file system's own complaint when the partial file cannot be written", async () => {
+    await w.files.mkdirs(w.partial);
+    await expect(run()).rejects.toThrow(
+      /^No se pudo guardar la actualización en el equipo \(EISDIR: .*dalvento-57\.apk\.part'\)\.$/,
+    );
+    expect(w.pauses).toEqual([]);
   });
 
   it("says how much room a full disk needs and keeps the partial file", async () => {

@@ -22,15 +22,16 @@ export class WebDownloadTransport implements DownloadTransport {
     const controller = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = () => {
+    const idle = (ms = request.idleTimeoutMs) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
-      }, request.idleTimeoutMs);
+      }, ms);
     };
 
-    idle();
+    // A page cannot tell the connection from the wait for the head: both share one deadline.
+    idle((request.connectTimeoutMs ?? 12_000) + (request.headTimeoutMs ?? 30_000));
     let response: Response;
     try {
       response = await fetch(request.url, {
