@@ -112,7 +112,8 @@ describe("NodeHttpTransport", () => {
         "receiveTimeout",
       );
     });
-    sim.control.delay(1_000, { count: 1 });
+    // Far past the receive time-out, so a busy machine cannot blur the two timers.
+    sim.control.delay(4_000, { count: 1 });
     expect(await kindOf(transport(sim.url).postJson("/web/database/list", call()))).toBe(
       "receiveTimeout",
     );
