@@ -56,6 +56,14 @@ export class ApiError extends OdooException {
   }
 }
 
+/** The server refused the login and password. */
+export class WrongCredentialsError extends OdooException {
+  constructor(options: { error?: JsonObject } = {}) {
+    super(wrongCredentialsMessage, options);
+    this.name = "WrongCredentialsError";
+  }
+}
+
 /** What answers at the address is a web server, but not Odoo: its database routes are unknown. */
 export class NotOdooServerError extends OdooException {
   constructor() {
@@ -141,7 +149,7 @@ export class OdooClient {
       // Odoo answers a right password of an account with two-step verification with no uid:
       // the session waits for a second step that this app cannot give.
       if (uid === false || uid === null) throw new OdooException(secondStepMessage);
-      if (uid === undefined) throw new OdooException(wrongCredentialsMessage);
+      if (uid === undefined) throw new WrongCredentialsError();
     }
     throw new OdooException("Respuesta inesperada de QUIMBRAL al autenticar.");
   }
@@ -328,10 +336,10 @@ function signInRefusal(e: unknown): unknown {
   if (!isOdooException(e) || !e.errorName.includes("AccessDenied")) return e;
   const data = e.error?.data;
   const detail = isJsonObject(data) ? textOf(data.message) : "";
-  const message = detail.includes("Too many login failures")
-    ? cooldownMessage
-    : wrongCredentialsMessage;
-  return new OdooException(message, e.error === undefined ? {} : { error: e.error });
+  const options = e.error === undefined ? {} : { error: e.error };
+  if (detail.includes("Too many login failures"))
+    return new OdooException(cooldownMessage, options);
+  return new WrongCredentialsError(options);
 }
 
 function isHtmlNotFound(failure: TransportFailure): boolean {

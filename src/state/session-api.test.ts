@@ -3,6 +3,7 @@ import type { OdooSim } from "../../sim/odoo/server";
 import { ApiError, OdooException } from "../services/odoo-client";
 import {
   PhoneLab,
+  ana,
   failureOf,
   profile,
   requestsTo,
@@ -120,6 +121,43 @@ describe("the api envelope", () => {
 describe("an expired Odoo session", () => {
   const authenticates = () => requestsTo(sim, "/web/session/authenticate").length;
   const inicios = () => requestsTo(sim, "/quim_accesos/api/inicio").length;
+
+  it("signs out to Login, forgetting the saved password, once the password changed on the server", async () => {
+    const session = await signedIn();
+    sim.control.seedUser("acme", { ...ana, password: "clave-nueva" });
+    sim.control.expireSessions();
+    const before = authenticates();
+
+    await failureOf(session.api("ping"));
+    await failureOf(session.api("ping"));
+
+    expect(authenticates() - before).toBe(1);
+    expect(session.isSignedIn).toBe(false);
+    expect(session.takeSignOutReason()).toBe(
+      "El servidor ya no acepta la contraseña guardada. Vuelva a entrar con su contraseña actual.",
+    );
+    expect([session.active?.password, session.active?.hasSavedPassword]).toEqual(["", false]);
+  });
+
+  it.each([
+    [
+      "the server throttles sign-ins",
+      {
+        name: "odoo.exceptions.AccessDenied",
+        message: "Too many login failures, please wait a bit before trying again.",
+      },
+    ],
+    ["the server fails otherwise", { name: "builtins.Exception", message: "boom" }],
+  ])("stays signed in with its password when %s at the renewal", async (_case, error) => {
+    const session = await signedIn();
+    sim.control.expireSessions();
+    sim.control.status(200, "jsonrpc", { path: "/web/session/authenticate", count: 1, error });
+    expect(await failureOf(session.api("ping"))).toMatchObject({
+      message: "La sesión venció. Vuelva a ingresar.",
+    });
+    expect([session.isSignedIn, session.active?.hasSavedPassword]).toEqual([true, true]);
+    expect(session.takeSignOutReason()).toBeUndefined();
+  });
 
   it("is renewed once for concurrent calls, and each call is repeated once", async () => {
     const session = await signedIn();

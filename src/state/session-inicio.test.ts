@@ -92,6 +92,7 @@ describe("leerInicio", () => {
     expect(error).toMatchObject({ message, network: false });
   });
 
+  const sinMotivo = "El servidor no dejó entrar y no dijo por qué.";
   it.each([
     [
       "with its code and message",
@@ -99,8 +100,8 @@ describe("leerInicio", () => {
       "bloqueado",
       "Usuario bloqueado",
     ],
-    ["keeping an empty message", { ok: false, error: "x" }, "x", ""],
-    ["when ok is the text true", { ok: "true", api: 1 }, "", ""],
+    ["saying plainly that no reason came", { ok: false, error: "x" }, "x", sinMotivo],
+    ["when ok is the text true", { ok: "true", api: 1 }, "", sinMotivo],
   ])("turns a refusal into an ApiError %s", (_label, answer, code, message) => {
     const error = catchOf(() => leerInicio(answer));
     expect(error).toBeInstanceOf(ApiError);

@@ -52,7 +52,10 @@ export async function pedirInicio(
 export function leerInicio(result: unknown): InicioDatos {
   if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
   if (result["ok"] !== true) {
-    throw new ApiError(txt(result["error"]), txt(result["mensaje"]));
+    // A refusal without words would show an empty dialog.
+    const mensaje =
+      txt(result["mensaje"]).trim() || "El servidor no dejó entrar y no dijo por qué.";
+    throw new ApiError(txt(result["error"]), mensaje);
   }
   if (entero(result["api"]) < 1) throw new OdooException(oldModuleMessage);
   const usuario = isJsonObject(result["usuario"]) ? result["usuario"] : {};

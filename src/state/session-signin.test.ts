@@ -421,9 +421,14 @@ describe("inicio at sign-in", () => {
       { message: "Respuesta inesperada del servidor." },
     ],
     [
-      "a refusal with an empty message",
+      "a refusal without a message",
       (w) => w.ops.set("inicio", () => ({ ok: false, error: "sin_acceso" })),
-      { message: "", code: "sin_acceso" },
+      { message: "El servidor no dejó entrar y no dijo por qué.", code: "sin_acceso" },
+    ],
+    [
+      "a refusal whose message is blank",
+      (w) => w.ops.set("inicio", () => ({ ok: false, mensaje: "  \n " })),
+      { message: "El servidor no dejó entrar y no dijo por qué.", code: "" },
     ],
   ])("stops for %s and undoes the half sign-in", async (_label, arrange, expected) => {
     arrange(world);

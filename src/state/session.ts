@@ -4,7 +4,13 @@ import type { OdooSession } from "../models/odoo-session";
 import type { HttpTimeouts, Platform } from "../platform/ports";
 import { DeviceInfoService } from "../services/device-info-service";
 import { LocalPrefs } from "../services/local-prefs";
-import { ApiError, OdooClient, OdooException, isOdooException } from "../services/odoo-client";
+import {
+  ApiError,
+  OdooClient,
+  OdooException,
+  WrongCredentialsError,
+  isOdooException,
+} from "../services/odoo-client";
 import { makeDeviceId, secureRandomBytes } from "./device-id";
 import { readProfiles, writeProfiles } from "./session-profiles";
 import {
@@ -26,6 +32,8 @@ export interface SessionOptions {
 }
 
 const apiPrefix = "/quim_accesos/api/";
+const passwordRejectedMessage =
+  "El servidor ya no acepta la contraseña guardada. Vuelva a entrar con su contraseña actual.";
 
 /**
  * The one app-wide state object: the saved profiles, the device identifier, the signed-in
@@ -294,7 +302,13 @@ export class Session {
         allowReauth: false,
       });
       return isJsonObject(answer) && answer["ok"] === true;
-    } catch {
+    } catch (e) {
+      // The password changed on the server: renewing with the old one again every few seconds
+      // would only trip the server's login throttling. Login asks for the new one.
+      if (e instanceof WrongCredentialsError && this._client === client) {
+        this._signOutReason = passwordRejectedMessage;
+        await this.logout({ forgetPassword: true });
+      }
       return false;
     }
   }
