@@ -392,14 +392,16 @@ public class DalventoNativePlugin extends Plugin {
             return;
         }
         File apk;
+        String updates;
         try {
+            // Both sides canonical: /data/user/0 is a link to /data/data on most phones.
             apk = new File(path).getCanonicalFile();
+            updates = new File(getContext().getCacheDir(), UPDATES_DIR).getCanonicalPath();
         } catch (IOException e) {
             call.reject("bad path", "BAD_ARGS");
             return;
         }
-        File updates = new File(getContext().getCacheDir(), UPDATES_DIR);
-        if (!apk.getPath().startsWith(updates.getAbsolutePath() + File.separator)) {
+        if (!apk.getPath().startsWith(updates + File.separator)) {
             call.reject("only downloaded installers can be installed", "BAD_ARGS");
             return;
         }
