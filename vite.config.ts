@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 
@@ -14,8 +14,37 @@ const productionPortal = pkg.dalvento.updatePortal;
 if (!productionPortal.startsWith("https://")) throw new Error("the update portal must be HTTPS");
 const devPortal = process.env.DALVENTO_UPDATE_PORTAL ?? "http://127.0.0.1:8071";
 
+// Inter's Latin faces of the weights the theme uses, asked for with the page itself, so the
+// first frame is drawn in Inter rather than in a fallback font and then drawn again.
+const interWeights = [400, 600, 700, 800];
+const interFile = (w: number) => `inter-latin-${w}-normal`;
+
+function preloadInter(): Plugin {
+  const tag = (href: string): HtmlTagDescriptor => ({
+    tag: "link",
+    attrs: { rel: "preload", as: "font", type: "font/woff2", href, crossorigin: "" },
+    injectTo: "head-prepend",
+  });
+  return {
+    name: "dalvento-preload-inter",
+    transformIndexHtml(_html, ctx) {
+      if (ctx.bundle === undefined) {
+        // The development server serves the files where the font's own CSS points.
+        return interWeights.map((w) =>
+          tag(`/node_modules/@fontsource/inter/files/${interFile(w)}.woff2`),
+        );
+      }
+      const names = Object.keys(ctx.bundle);
+      return interWeights.flatMap((w) => {
+        const name = names.find((n) => n.includes(interFile(w)) && n.endsWith(".woff2"));
+        return name === undefined ? [] : [tag(`/${name}`)];
+      });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadInter()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.dalvento.buildNumber),

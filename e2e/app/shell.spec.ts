@@ -55,3 +55,18 @@ for (const [back, press] of backs) {
     await expect(page.getByTestId("home-screen")).toBeVisible();
   });
 }
+
+test("a development route typed into a tab that runs the app opens, and back returns", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  // As typing it into the address bar does: a new entry of the same page, with only the hash.
+  await page.evaluate(() => {
+    window.location.hash = "#/kit";
+  });
+  await expect(page.locator("[data-block='RowTile']")).toBeVisible();
+  await expect(page).toHaveURL(/#\/kit$/);
+  await page.goBack();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+});

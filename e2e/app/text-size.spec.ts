@@ -132,3 +132,33 @@ for (const factor of [1, 1.5]) {
     });
   });
 }
+
+test("Inter comes with the page: its faces are preloaded and fetched once, where the CSS asks", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const { preloads, fetched } = await page.evaluate(() => ({
+    preloads: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+      (l) => l.href,
+    ),
+    fetched: performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((n) => n.includes(".woff")),
+  }));
+  expect(preloads.map((h) => /inter-latin-(\d+)-normal/.exec(h)?.[1])).toEqual([
+    "400",
+    "600",
+    "700",
+    "800",
+  ]);
+  // The preloaded file is the one the font rules use, so nothing is fetched twice.
+  for (const href of preloads)
+    expect(
+      fetched.filter((n) => n === href),
+      href,
+    ).toHaveLength(1);
+  expect(await page.evaluate(() => document.fonts.check("700 16px Inter"))).toBe(true);
+});

@@ -145,6 +145,12 @@ export function PageStack(props: { children: ReactNode }) {
         return;
       }
       const expected = _pages.current.length + 1;
+      // An entry without our mark is a navigation of the user's own (a hash typed into the
+      // address bar, such as a development route): it stays, marked as the current level.
+      if (_level(ev.state) < 0) {
+        window.history.replaceState(_mark(expected), "");
+        return;
+      }
       if (closeTopOverlay()) {
         window.history.pushState(_mark(expected), "");
         return;

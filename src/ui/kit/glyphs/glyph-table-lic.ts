@@ -38,7 +38,8 @@ function _x8(shape: GlyphShape): GlyphShape {
 const g512 = (...shapes: GlyphShape[]): GlyphData => glyph(512, ...shapes.map(_x8));
 
 const _shackleLocked = cmds(M(20, 28), L(20, 20), arc(32, 20, 12, 180, 360, false), L(44, 28));
-const _shackleOpen = cmds(M(20, 21), L(20, 14), arc(32, 14, 12, 180, 360, false), L(44, 28));
+// The open shackle's free leg stops well above the body, so the gap still shows at 28 px.
+const _shackleOpen = cmds(M(20, 16), L(20, 14), arc(32, 14, 12, 180, 360, false), L(44, 28));
 const _lockBody = [
   fill(1, rrect(10, 27, 44, 32, 7)),
   fill(3, cmds(circle(32, 40, 4.6), rrect(29.6, 41, 4.8, 10, 2.4))),

@@ -16,6 +16,18 @@ function points(commands: readonly number[]): [number, number][] | undefined {
 }
 
 describe("glyph table", () => {
+  it("draws the open padlock with a gap that shows at the 28 px of Home's row", () => {
+    const unlock = lookupGlyph("lic-unlock");
+    if (!unlock) throw new Error("no lic-unlock");
+    const [shackle, body] = unlock.shapes;
+    const leg = shackle ? points(shackle.commands)?.[0] : undefined;
+    const bodyTop = body ? Math.min(...(points(body.commands) ?? []).map(([, y]) => y)) : NaN;
+    if (!shackle || !leg) throw new Error("no shackle");
+    // From the free leg's round end to the body, in pixels at 28.
+    const gap = ((bodyTop - (leg[1] + shackle.strokeWidth / 2)) * 28) / unlock.height;
+    expect(gap).toBeGreaterThanOrEqual(3);
+  });
+
   it("holds the 112 names in order: 76 g- glyphs, then 36 lic- glyphs", () => {
     expect([...glyphTable.keys()]).toEqual(glyphNames);
     expect(new Set(glyphNames).size).toBe(112);
