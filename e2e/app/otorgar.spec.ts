@@ -76,6 +76,13 @@ test.describe("Grant", () => {
     const sheet = page.getByTestId("personas-sheet");
     await expect(sheet.getByText("Ana Belén Castro Vega")).toBeVisible();
     await shot(page, "otorgar-personas");
+    // The list ends where the screen does, so its last person can be reached.
+    const list = sheet.locator(".dv-sheet-list");
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = await sheet.locator(".k-row").last().boundingBox();
+    expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(
+      page.viewportSize()!.height + 1,
+    );
     const searches = () => sentTo(sim.requests, "usuarios").filter((p) => "buscar" in p);
     const field = sheet.getByPlaceholder("Nombre o usuario");
     // Time stands still while typing, so every key falls within one pause.
