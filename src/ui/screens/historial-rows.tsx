@@ -31,9 +31,9 @@ export function lineasEvento(
     const metodo = e.metodo !== "" ? ` · ${etiqueta(metodoTexto, e.metodo)}` : "";
     lineas.push({ kind: "autorizo", text: `Autorizó ${e.autorizo}${metodo}` });
   }
-  // A missing date leaves only the place, without a dot in front of it.
+  // A missing date leaves only the place, without a dot in front of it; with neither, no line.
   const cuando = [fechaHora(e.fecha), e.donde].filter((p) => p !== "").join(" · ");
-  lineas.push({ kind: "fecha", text: cuando });
+  if (cuando !== "") lineas.push({ kind: "fecha", text: cuando });
   return lineas;
 }
 
