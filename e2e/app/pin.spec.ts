@@ -118,28 +118,57 @@ test.describe("PIN", () => {
     });
   }
 
-  test("a new PIN saved but not re-read stays open with the failure; Guardar sends again", async ({
+  test("a new PIN saved but not re-read counts as saved; the next change asks for that PIN", async ({
     page,
     sim,
   }) => {
-    await openPin(page, sim, "supervisor");
+    await openPin(page, sim, "lucia");
     const pin = page.getByTestId("pin-screen");
-    await pin.getByLabel("PIN actual").fill("1357");
-    await pin.getByLabel("PIN nuevo", { exact: true }).fill("2468");
-    await pin.getByLabel("Repita el PIN nuevo").fill("2468");
+    await pin.getByLabel("Su contraseña del sistema").fill("demo");
+    await pin.getByLabel("PIN nuevo", { exact: true }).fill("4826");
+    await pin.getByLabel("Repita el PIN nuevo").fill("4826");
     sim.control.status(500, "html", { path: "/quim_accesos/api/inicio", count: 1 });
     await guardar(page).click();
-    const bar = pin.locator(".k-feedback");
-    await expect(bar).toHaveText(
-      "El servidor respondió con un error (HTTP 500). Intente de nuevo.",
-    );
-    await expect(page.getByText("PIN de autorización guardado.")).toHaveCount(0);
-    await expect(pin.getByLabel("PIN nuevo", { exact: true })).toHaveValue("2468");
 
-    // The server already holds 2468, so the old PIN is refused this time.
+    await expect(page.getByText("PIN de autorización guardado.")).toBeVisible();
+    await expect(pin).toHaveCount(0);
+    await expect(page.getByTestId("home-screen")).toBeVisible();
+    expect(moduleCalls(sim).slice(moduleCalls(sim).indexOf("pin"))).toContain("inicio");
+    // The failed re-read is told apart, after the saved-PIN snack, and blocks nothing.
+    await expect(
+      page.getByText(
+        "Su PIN quedó guardado, pero no se pudieron volver a leer sus datos del servidor.",
+      ),
+    ).toBeVisible();
+
+    await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
+    await page.getByText("Cambiar mi PIN de autorización").click();
+    await expect(pin.getByText("Cambiar PIN")).toBeVisible();
+    await pin.getByLabel("PIN actual").fill("4826");
+    await pin.getByLabel("PIN nuevo", { exact: true }).fill("5937");
+    await pin.getByLabel("Repita el PIN nuevo").fill("5937");
     await guardar(page).click();
-    await expect(bar).toHaveText("El PIN actual no es correcto.");
-    expect(paramsSentTo(sim, pinRoute)).toHaveLength(2);
-    await expect(pin).toBeVisible();
+    await expect(pin).toHaveCount(0);
+    const sent = paramsSentTo(sim, pinRoute);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ actual: "4826", nuevo: "5937" });
+  });
+
+  test("a masked field keeps what was typed when the focus comes back to it", async ({
+    page,
+    sim,
+  }) => {
+    await openPin(page, sim, "lucia");
+    const pin = page.getByTestId("pin-screen");
+    const labels = ["Su contraseña del sistema", "PIN nuevo", "Repita el PIN nuevo"];
+    for (const label of labels) {
+      const field = pin.getByLabel(label, { exact: true });
+      await field.pressSequentially("482");
+      await field.blur();
+      await field.focus();
+      await field.press("End");
+      await field.pressSequentially("6");
+      await expect(field).toHaveValue("4826");
+    }
   });
 });

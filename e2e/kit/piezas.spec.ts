@@ -170,6 +170,18 @@ test.describe("pedirPin", () => {
     await expect(result(page)).toHaveText('Resultado: "12345678"');
   });
 
+  test("keeps what was typed when the focus comes back to the field", async ({ page }) => {
+    await openGallery(page);
+    await demo(page, "PIN").click();
+    const field = (await openDialog(page, "Su PIN de autorización")).locator("input");
+    await page.keyboard.type("482");
+    await field.blur();
+    await field.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type("6");
+    await expect(field).toHaveValue("4826");
+  });
+
   test("without detail shows no detail line; an empty PIN comes back empty", async ({ page }) => {
     await openGallery(page);
     await demo(page, "PIN sin detalle").click();

@@ -318,6 +318,14 @@ export class Session {
     this._notify();
   }
 
+  /** The server accepted a new PIN: from now on it asks for that PIN, whether or not "inicio"
+   * could be read again to say so. */
+  marcarPinGuardado(): void {
+    if (this._tienePin) return;
+    this._tienePin = true;
+    this._notify();
+  }
+
   /** The start-up sign-in with the active profile when it remembers its password. Answers the
    * message to show, or `undefined`. */
   async tryAutoLogin(): Promise<string | undefined> {

@@ -125,6 +125,9 @@ export async function showAlert(
   ));
 }
 
+/** How long a normal snack bar stays. */
+export const snackMs = 3000;
+
 let _snack: HTMLIonToastElement | undefined;
 let _snackTurn = 0;
 
@@ -151,7 +154,7 @@ export function showSnack(
   toastController
     .create({
       message: text,
-      duration: options.durationMs ?? (error ? 5000 : 3000),
+      duration: options.durationMs ?? (error ? 5000 : snackMs),
       position: "bottom",
       cssClass: error ? "k-snack quim-error" : "k-snack",
     })
@@ -306,6 +309,8 @@ function PinPrompt(props: { detail: string; close: Close<string>; focus: FocusSl
         className="k-pin"
         fill="outline"
         type="password"
+        // Ionic empties a password field at the first key after focus; a typo must be fixable.
+        clearOnEdit={false}
         inputmode="numeric"
         enterkeyhint="done"
         aria-label={_pinTitle}

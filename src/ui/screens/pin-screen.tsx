@@ -4,7 +4,8 @@ import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { GlyphButton } from "../kit/glyphs/glyph";
 import { ActionButton, BottomBar, FeedbackBar, PageTitle } from "../kit/kit";
-import { errorMessage, showSnack, useMounted } from "../kit/piezas";
+import { errorMessage, showSnack, snackMs, useMounted, type Mounted } from "../kit/piezas";
+import type { Session } from "../../state/session";
 import { navigationGlyphs, Tone } from "../theme";
 import "./screens.css";
 
@@ -25,10 +26,35 @@ const _pinField = {
   type: "password",
   inputmode: "numeric",
   maxlength: 8,
+  // Ionic empties a password field at the first key after focus; a typo must be fixable.
+  clearOnEdit: false,
   autocapitalize: "off",
   autocorrect: false,
   spellcheck: false,
 } as const;
+
+const _sinReleer =
+  "Su PIN quedó guardado, pero no se pudieron volver a leer sus datos del servidor.";
+
+async function _releerInicio(session: Session): Promise<boolean> {
+  try {
+    await session.refrescarInicio();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** After the saved-PIN snack has had its time, over whichever screen is shown by then; not
+ * once the user has signed out. */
+function _avisarSinReleer(session: Session): void {
+  const abierta: Mounted = {
+    get current() {
+      return session.isSignedIn;
+    },
+  };
+  setTimeout(() => showSnack(abierta, _sinReleer), snackMs);
+}
 
 /** Creates or changes the authorisation PIN; closes itself with true once saved. */
 export function PinScreen() {
@@ -55,9 +81,13 @@ export function PinScreen() {
     setError(undefined);
     try {
       await session.api("pin", pinRequest(session.tienePin, _actual, _nuevo));
-      await session.refrescarInicio();
+      // The server now asks for the new PIN: a failed re-read below must not leave this phone
+      // asking for the system password, which the server would refuse from now on.
+      session.marcarPinGuardado();
+      const releido = await _releerInicio(session);
       if (mounted.current) {
         showSnack(mounted, "PIN de autorización guardado.");
+        if (!releido) _avisarSinReleer(session);
         pages.pop(true);
       }
     } catch (e) {
