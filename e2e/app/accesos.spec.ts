@@ -12,6 +12,7 @@ const green = "rgb(21, 128, 61)";
 const red = "rgb(185, 28, 28)";
 const grey = "rgb(107, 114, 128)";
 const amber = "rgb(180, 83, 9)";
+const revocarRoute = "/quim_accesos/api/revocar";
 
 /** One access as the module sends it; the clock of the page starts at 15:30 UTC (12:30 local). */
 function acceso(id: number, over: Record<string, unknown>): Record<string, unknown> {
@@ -60,6 +61,9 @@ const fixture = [
   acceso(5, { estado: "usada", alcance: "una", ultimo_uso: "2026-03-18 14:00:00" }),
   acceso(6, { alcance: "sesion", vence: false }),
   acceso(7, { vence: "2026-03-18 15:30:40" }),
+  acceso(8, {
+    detalle: Array.from({ length: 40 }, (_, i) => `Línea ${i + 1} del detalle.`).join("\n"),
+  }),
 ];
 
 const row = (screen: import("@playwright/test").Locator, id: number) =>
@@ -104,7 +108,7 @@ test.describe("Accesses, one of each kind", () => {
     page,
     sim,
   }) => {
-    answerOnce(sim, accesosRoute, { accesos: [...fixture, "no soy un objeto"], total: 7 });
+    answerOnce(sim, accesosRoute, { accesos: [...fixture, "no soy un objeto"], total: 8 });
     const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
     const cases: [number, string[], string, string, string][] = [
       [1, ["Diego Sanz", "Una vez · vence en 30 min"], "Vigente", green, amber],
@@ -161,7 +165,7 @@ test.describe("Accesses, one of each kind", () => {
     page,
     sim,
   }) => {
-    answerOnce(sim, accesosRoute, { accesos: fixture, total: 7 });
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 8 });
     const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
     const sheet = page.getByTestId("acceso-hoja");
     const keyRows = async () =>
@@ -206,6 +210,19 @@ test.describe("Accesses, one of each kind", () => {
     await expect(sheet.getByText("Revocar ahora")).toBeVisible();
     await expect(sheet.getByText("Deja de servir en ese momento")).toBeVisible();
     await shot(page, "accesos-hoja-vigente");
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    // A sheet longer than the screen stops at 85 % of its height and scrolls to its last option.
+    await row(screen, 8).click();
+    await expect(sheet.getByText("Línea 40 del detalle.", { exact: false })).toBeAttached();
+    const height = await sheet.evaluate((el) => el.getBoundingClientRect().height);
+    const viewport = page.viewportSize()?.height ?? 0;
+    expect(height).toBeLessThanOrEqual(viewport * 0.85 + 1);
+    expect(height).toBeGreaterThan(viewport * 0.8);
+    await sheet.getByText("Revocar ahora").scrollIntoViewIfNeeded();
+    await expect(sheet.getByText("Revocar ahora")).toBeInViewport();
+    await shot(page, "accesos-hoja-larga");
   });
 });
 
@@ -301,7 +318,48 @@ test.describe("Accesses on a day at the shop", () => {
     expect(sentTo(sim, accesosRoute)[2]?.["buscar"]).toBe("");
   });
 
-  test("revoking: a short reason is refused in the prompt, then the access is revoked on the server", async ({
+  test("a failed load keeps the list under a danger bar; a load asked for meanwhile is dropped", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    const before = await rows(screen).locator(".k-row-title").allTextContents();
+    sim.control.delay(1500, { path: accesosRoute, count: 1 });
+    sim.control.json(
+      200,
+      {
+        jsonrpc: "2.0",
+        id: null,
+        result: { ok: false, error: "mantenimiento", mensaje: "El módulo está en mantenimiento." },
+      },
+      { path: accesosRoute, count: 1 },
+    );
+    await screen.getByRole("button", { name: "Todos" }).click();
+    // While that load waits, a search ends its delay: it is dropped, not sent later.
+    await screen.getByRole("textbox", { name: "Persona, permiso o número" }).fill("raúl");
+    const bar = screen.getByText("El módulo está en mantenimiento.", { exact: true });
+    await expect(bar).toBeVisible();
+    await expect(screen.getByRole("alert")).toHaveAttribute("data-tone", "danger");
+    expect(await rows(screen).locator(".k-row-title").allTextContents()).toEqual(before);
+    await page.waitForTimeout(600);
+    expect(sentTo(sim, accesosRoute).map((p) => [p["filtro"], p["buscar"]])).toEqual([
+      ["vigentes", ""],
+      ["todos", ""],
+    ]);
+    await shot(page, "accesos-error");
+
+    await screen.getByRole("button", { name: "Quitar aviso" }).click();
+    await expect(bar).toHaveCount(0);
+    // The next load asks with the filter and search chosen meanwhile.
+    await pullDown(page, 400);
+    await expect
+      .poll(() => sentTo(sim, accesosRoute).at(-1))
+      .toEqual({ filtro: "todos", buscar: "raúl", offset: 0, limite: 30 });
+    await expect(rows(screen).first()).toContainText("Raúl");
+  });
+
+  test("revoking: cancelled, refused by the server, a short reason refused in the prompt, then revoked", async ({
     page,
     sim,
   }) => {
@@ -310,15 +368,46 @@ test.describe("Accesses on a day at the shop", () => {
     await first.click();
     const sheet = page.getByTestId("acceso-hoja");
     const numero = (await sheet.locator(".k-sheethead .t-small").textContent())?.split(" · ")[0];
-    await sheet.getByText("Revocar ahora").click();
-    await expect(page.getByRole("dialog", { name: `Revocar ${numero}` })).toBeVisible();
     // The prompt's content is slotted into the modal, outside its shadow wrapper.
-    const prompt = page.locator("ion-modal.k-dialog");
-    await expect(prompt).toHaveAttribute("data-presented");
+    const prompt = page.locator("ion-modal.k-dialog").filter({ has: page.locator("textarea") });
+    const ask = async () => {
+      await sheet.getByText("Revocar ahora").click();
+      await expect(page.getByRole("dialog", { name: `Revocar ${numero}` })).toBeVisible();
+      await expect(prompt).toHaveAttribute("data-presented");
+    };
+
+    // Cancelled: nothing is sent and the sheet stays.
+    await ask();
+    await prompt.getByRole("button", { name: "Cancelar" }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+
+    // Refused by the server: its words under the screen's title, the sheet still open.
+    sim.control.json(
+      200,
+      {
+        jsonrpc: "2.0",
+        id: null,
+        result: { ok: false, error: "no_puede", mensaje: "Este acceso ya no se puede revocar." },
+      },
+      { path: revocarRoute, count: 1 },
+    );
+    await ask();
+    await prompt.locator("textarea").fill("Primer intento");
+    await prompt.getByRole("button", { name: "Revocar" }).click();
+    await expect(page.getByRole("dialog", { name: "No se pudo revocar" })).toBeVisible();
+    const refused = page.locator("ion-modal.k-dialog").filter({ hasText: "No se pudo revocar" });
+    await expect(refused.getByText("Este acceso ya no se puede revocar.")).toBeVisible();
+    await shot(page, "accesos-revocar-rechazado");
+    await refused.getByRole("button", { name: "Entendido" }).click();
+    await expect(sheet).toBeVisible();
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
+
+    await ask();
     await prompt.locator("textarea").fill(" ab ");
     await prompt.getByRole("button", { name: "Revocar" }).click();
     await expect(prompt.getByText("Escriba al menos 3 caracteres.")).toBeVisible();
-    expect(sentTo(sim, "/quim_accesos/api/revocar")).toEqual([]);
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
 
     await prompt.locator("textarea").fill("  Se terminó el turno ");
     await prompt.getByRole("button", { name: "Revocar" }).click();
@@ -327,7 +416,8 @@ test.describe("Accesses on a day at the shop", () => {
     const revocado = (sim.world as DemoWorld).dominio.accesos.find((a) => a.numero === numero);
     expect(revocado?.estado).toBe("revocada");
     expect(revocado?.motivoRevocacion).toBe("Se terminó el turno");
-    expect(sentTo(sim, "/quim_accesos/api/revocar")).toEqual([
+    expect(sentTo(sim, revocarRoute)).toEqual([
+      { id: revocado?.id, motivo: "Primer intento" },
       { id: revocado?.id, motivo: "Se terminó el turno" },
     ]);
     // The first page came again.
