@@ -106,4 +106,19 @@ describe("certificate switch", () => {
     expect(renewed.certificateSha256).toBe(sim.certificateSha256);
     expect(renewed.certificateSha256).not.toBe(seen);
   });
+
+  it("refuses a changed certificate on a signed-in client's very next call, and on later ones", async () => {
+    const changed =
+      'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".';
+    const c = client(sim.httpsUrl, true);
+    await c.authenticate("demo", "admin", "admin");
+    // The server takes its new certificate and closes the connections it holds, right before
+    // the call: the answer must name the certificate, not a lost connection.
+    await sim.control.regenerateCertificate();
+    const calls = [await failure(c.listDatabases()), await failure(c.listDatabases())];
+    expect(calls.map((e) => [e.message, e.network])).toEqual([
+      [changed, true],
+      [changed, true],
+    ]);
+  });
 });

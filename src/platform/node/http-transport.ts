@@ -25,6 +25,7 @@ export class NodeHttpTransport implements HttpTransport {
   private readonly _jar = new CookieJar();
   private readonly _agent: Agent;
   private readonly _trustedSha256: string | undefined;
+  private readonly _pinning: boolean;
   private _acceptedSha256: string | undefined;
 
   constructor(options: HttpTransportOptions) {
@@ -33,7 +34,8 @@ export class NodeHttpTransport implements HttpTransport {
     this._timeouts = options.timeouts ?? defaultHttpTimeouts;
     this._trustedSha256 = options.trustedCertificateSha256?.toLowerCase();
     const strict = markingSetupFailures(buildConnector({ timeout: this._timeouts.connectMs }));
-    const connect: buildConnector.connector = options.allowBadCertificates
+    this._pinning = options.allowBadCertificates;
+    const connect: buildConnector.connector = this._pinning
       ? this._pinningConnector(strict)
       : strict;
     this._agent = new Agent({
@@ -59,6 +61,10 @@ export class NodeHttpTransport implements HttpTransport {
       accept: "application/json",
       "content-length": String(payload.length),
     };
+    // Under the switch every call makes its own connection, as on the phone, so the pin is
+    // checked at each one: a server that changed its certificate since the last call is refused
+    // as changed, never met on a pooled socket it has just closed.
+    if (this._pinning) headers.connection = "close";
     const cookie = await this._jar.getCookieString(url.href);
     if (cookie !== "") headers.cookie = cookie;
 
