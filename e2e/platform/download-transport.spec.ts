@@ -17,6 +17,9 @@ test.beforeAll(async () => {
     res.setHeader("Access-Control-Allow-Headers", "range, if-range");
     res.setHeader("Access-Control-Expose-Headers", "etag, content-range, content-length");
     if (req.method === "OPTIONS") return void res.writeHead(204).end();
+    if (req.url === "/moved") {
+      return void res.writeHead(302, { location: `${base}/app.apk` }).end();
+    }
     if (req.url === "/stall") {
       res.writeHead(200, { "content-type": "application/octet-stream" });
       res.write(payload.subarray(0, 100));
@@ -122,6 +125,10 @@ test("a body goes into the file and an appended range continues it", async ({ pa
 test("failures keep the bytes that arrived and say what went wrong", async ({ page }) => {
   const discarded = await start(page, { url: `${base}/app.apk`, store: "discard" });
   expect(await discarded.settle()).toMatchObject({ status: 200, bytesWritten: 0, size: -1 });
+
+  // A redirect is the portal's answer, never a way to another address.
+  const moved = await start(page, { url: `${base}/moved` });
+  expect(await moved.settle()).toMatchObject({ status: 302, bytesWritten: 0, size: -1 });
 
   const tooLong = await start(page, { url: `${base}/app.apk`, maxBytes: 1000 });
   const long = (await tooLong.settle()) as { failure: string; bytesWritten: number; size: number };

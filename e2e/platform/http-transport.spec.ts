@@ -1,3 +1,4 @@
+import { createServer as createHttpServer, type IncomingMessage } from "node:http";
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures";
@@ -113,5 +114,42 @@ test("an answer that does not end is given up past the cap, not read into the pa
     expect(endless.sent).toBeLessThan(4 * maxJsonAnswerBytes);
   } finally {
     await endless.close();
+  }
+});
+
+test("a redirect comes back as an answer: the password never follows it elsewhere", async ({
+  page,
+}) => {
+  const seen: string[] = [];
+  const cors = {
+    "access-control-allow-origin": new URL(page.url()).origin,
+    "access-control-allow-credentials": "true",
+    "access-control-allow-headers": "content-type",
+  };
+  const listen = (answer: (req: IncomingMessage) => Record<string, string>) => {
+    const server = createHttpServer((req, res) => {
+      if (req.method === "OPTIONS") return void res.writeHead(204, cors).end();
+      seen.push(`${req.headers.host ?? ""}${req.url ?? ""}`);
+      res.writeHead(307, { ...cors, ...answer(req) }).end();
+    });
+    return new Promise<{ url: string; close: () => void }>((resolve) =>
+      server.listen(0, "127.0.0.1", () => {
+        const port = (server.address() as { port: number }).port;
+        resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+      }),
+    );
+  };
+  const elsewhere = await listen(() => ({}));
+  const server = await listen(() => ({ location: `${elsewhere.url}/web/session/authenticate` }));
+  try {
+    const body = rpc({ db: "dalvento", login: "supervisor", password: "clave-redirigida" });
+    const outcome = await (
+      await post(page, server.url, "/web/session/authenticate", body)
+    ).settle();
+    expect(outcome).toEqual({ status: 302, body: "" });
+    expect(seen).toEqual([`${new URL(server.url).host}/web/session/authenticate`]);
+  } finally {
+    server.close();
+    elsewhere.close();
   }
 });

@@ -5,6 +5,7 @@ import {
   type DownloadTransport,
 } from "../ports";
 import type { WebFileStore } from "./file-store";
+import { redirectStatus } from "./http-transport";
 
 /**
  * A GET into an Origin Private File System file with fetch. The browser may keep the connection
@@ -38,6 +39,8 @@ export class WebDownloadTransport implements DownloadTransport {
         headers: request.headers,
         cache: "no-store",
         credentials: "omit",
+        // The installer comes from the portal's own address or not at all.
+        redirect: "manual",
         signal: controller.signal,
       });
     } catch (error) {
@@ -50,7 +53,10 @@ export class WebDownloadTransport implements DownloadTransport {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
-    const answer = { status: response.status, headers };
+    const answer = {
+      status: response.type === "opaqueredirect" ? redirectStatus : response.status,
+      headers,
+    };
 
     const disposition = request.decide(response.status, headers);
     if (disposition.store === "discard" || response.body === null) {

@@ -45,10 +45,14 @@ export class WebHttpTransport implements HttpTransport {
         body: JSON.stringify(body),
         credentials: "include",
         cache: "no-store",
-        redirect: "follow",
+        // A redirect is an answer, as on the other hosts: followed, it would carry the password
+        // to whatever address the server names, plain HTTP included.
+        redirect: "manual",
         signal: controller.signal,
       });
       clearTimeout(timer);
+      if (response.type === "opaqueredirect")
+        return { status: redirectStatus, headers: {}, body: "" };
       timer = arm(this._timeouts.receiveMs);
       const text = await readCapped(response, controller);
       const headers: Record<string, string> = {};
@@ -67,6 +71,10 @@ export class WebHttpTransport implements HttpTransport {
     }
   }
 }
+
+/** What the page reports of a redirect it did not follow: the browser hides its status and its
+ * address, so one 3xx stands for them all. */
+export const redirectStatus = 302;
 
 export function createWebHttpTransport(options: HttpTransportOptions): HttpTransport {
   return new WebHttpTransport(options);
