@@ -129,6 +129,35 @@ test.describe("Home", () => {
     expect(resumenes()).toHaveLength(2);
   });
 
+  test("a slow quiet reload that answers after a newer pull leaves the newer figures", async ({
+    page,
+    sim,
+  }) => {
+    const calls = (op: string) => moduleCalls(sim).filter((o) => o === op).length;
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    const vigentes = fmtNumber(Number(worldAnswer(sim, "supervisor", "resumen")["vigentes"]));
+    await expect(figure(home, "ACCESOS VIGENTES")).toHaveText(vigentes);
+
+    // The quiet reload's figures are read now and reach the phone late.
+    sim.control.delay(2500, { path: resumenRoute, count: 1 });
+    sim.control.json(
+      200,
+      { jsonrpc: "2.0", id: null, result: { ok: true, vigentes: 999, usos_hoy: 0, alertas: 0 } },
+      { path: resumenRoute, count: 1 },
+    );
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => calls("resumen")).toBe(2);
+    await pullDown(page);
+    await expect.poll(() => calls("bandeja")).toBe(2);
+    await expect(home.locator(".dv-small-spinner")).toHaveCount(0);
+
+    // The late answer is followed by its own "bandeja"; give the page a moment to apply both.
+    await expect.poll(() => calls("bandeja"), { timeout: 5000 }).toBe(3);
+    await page.waitForTimeout(500);
+    await expect(figure(home, "ACCESOS VIGENTES")).toHaveText(vigentes);
+  });
+
   test("coming back to the foreground reloads quietly: a failure shows nothing", async ({
     page,
     sim,

@@ -101,6 +101,10 @@ export function HomeScreen() {
   const _bandejaAnterior = useRef<ReadonlySet<number> | undefined>(undefined);
   // Read synchronously by _refresh, so a second visible reload cannot start in the same tick.
   const _cargandoNow = useRef(false);
+  // Reloads overlap (a quiet one may still wait while a pull runs): each is numbered as it
+  // starts, and an answer applies only when no reload started after it has applied its own.
+  const _iniciadas = useRef(0);
+  const _aplicada = useRef(0);
   const scanner = useMemo(() => new QrScanner(platform.native), [platform]);
 
   const _refresh = useCallback(
@@ -112,9 +116,15 @@ export function HomeScreen() {
         _cargandoNow.current = true;
         setCargando(true);
       }
+      const turno = ++_iniciadas.current;
+      const vigente = (): boolean => {
+        if (!mounted.current || turno < _aplicada.current) return false;
+        _aplicada.current = turno;
+        return true;
+      };
       try {
         const nuevos = await cargarInicio((op, p) => session.api(op, p), session.canAuthorise);
-        if (!mounted.current) return;
+        if (!vigente()) return;
         const ids = new Set(nuevos.solicitudes.map((s) => s.id));
         const llegadas = solicitudesNuevas(_bandejaAnterior.current, nuevos.solicitudes);
         _bandejaAnterior.current = ids;
@@ -124,7 +134,7 @@ export function HomeScreen() {
         setNuevas((old) => new Set([...[...old].filter((id) => ids.has(id)), ...llegadas]));
         if (llegadas.length > 0) platform.vibrate?.(_vibracionMs);
       } catch (e) {
-        if (!mounted.current) return;
+        if (!vigente()) return;
         setFrescura((f) => fallida(f, new Date(), _reloadEveryMs));
         if (!silencioso) setError(errorMessage(e));
       } finally {
