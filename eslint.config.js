@@ -91,7 +91,13 @@ export default tseslint.config(
     rules: coreFence,
   },
   {
-    // The shell composes the screens; screens and the kit never reach back up into it.
+    // Tests and their fixtures run the core on the Node adapters.
+    files: ["src/**/*.test.ts", "src/**/*-fixture.ts", "src/**/*-fixtures.ts"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // The shell composes the screens; screens, the kit and their tests never reach back up
+    // into it. After the tests' exemption, which is for the core's fences only.
     files: ["src/ui/**/*.ts", "src/ui/**/*.tsx"],
     rules: {
       "no-restricted-imports": [
@@ -106,11 +112,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    // Tests and their fixtures run the core on the Node adapters.
-    files: ["src/**/*.test.ts", "src/**/*-fixture.ts", "src/**/*-fixtures.ts"],
-    rules: { "no-restricted-imports": "off" },
   },
   {
     // Config files are loaded by their tools, which expect a default export.

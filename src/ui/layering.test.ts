@@ -26,6 +26,18 @@ describe("the layers' fences", () => {
       true,
     ],
     [
+      "a screen's test reaching into the composition",
+      "src/ui/screens/x.test.ts",
+      'import { DalventoApp } from "../../app/dalvento-app";\nexport const y = DalventoApp;\n',
+      true,
+    ],
+    [
+      "a service's test on the Node adapters",
+      "src/services/x.test.ts",
+      'import { NodeFileStore } from "../platform/node/file-store";\nexport const y = NodeFileStore;\n',
+      false,
+    ],
+    [
       "a screen using the shell's hooks",
       "src/ui/screens/x.tsx",
       'import { usePages } from "../shell/page-stack";\nexport const y = usePages;\n',
