@@ -140,6 +140,7 @@ test.describe("PIN", () => {
         "Su PIN quedó guardado, pero no se pudieron volver a leer sus datos del servidor.",
       ),
     ).toBeVisible();
+    await shot(page, "pin-sin-releer");
 
     await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
     await page.getByText("Cambiar mi PIN de autorización").click();
