@@ -1,4 +1,7 @@
+import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
+import { startOdooSim } from "../../sim/odoo/server";
+import { createDemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { fillLogin, moduleCalls, paramsSentTo, signIn } from "./steps";
 
@@ -283,4 +286,63 @@ test.describe("Login, what a refused sign-in says", () => {
       await expect(page.locator("ion-modal")).toContainText(c.message);
     });
   }
+});
+
+test.describe("Login over https in the browser", () => {
+  /** A simulator that also speaks HTTPS with its self-made certificate. */
+  async function withTls(run: (sim: OdooSim) => Promise<void>): Promise<void> {
+    const sim = await startOdooSim({ world: createDemoWorld({ scenario: "demo" }), https: true });
+    try {
+      await run(sim);
+    } finally {
+      await sim.close();
+    }
+  }
+
+  const noConnection = "Sin conexión con el servidor. Verifique la red.";
+
+  test("a refused certificate may be why there is no connection; plain http says only that", async ({
+    page,
+  }) => {
+    await withTls(async (sim) => {
+      await fillLogin(page, { server: sim.httpsUrl ?? "", user: "supervisor" });
+      await ingresar(page).click();
+      await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+      await expect(page.locator("ion-modal")).toContainText(
+        `${noConnection} La dirección usa https: puede que el navegador rechace el certificado del servidor. Ábrala una vez en otra pestaña, acepte el certificado y vuelva a intentar.`,
+      );
+      await shot(page, "login-https-refused");
+      expect(sim.requests).toHaveLength(0);
+    });
+    await page.getByRole("button", { name: "Entendido" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    await fillLogin(page, { server: `http://127.0.0.1:${closed}`, user: "supervisor" });
+    await ingresar(page).click();
+    await expect(page.getByRole("dialog", { name: "No se pudo entrar" })).toBeVisible();
+    await expect(page.locator("ion-modal")).toContainText(noConnection);
+    await expect(page.locator("ion-modal")).not.toContainText("certificado");
+  });
+
+  test.describe("with the certificate accepted", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("signs in and keeps its session on the simulator's https address", async ({ page }) => {
+      await withTls(async (sim) => {
+        await fillLogin(page, { server: sim.httpsUrl ?? "", user: "supervisor" });
+        await ingresar(page).click();
+        const home = page.getByTestId("home-screen");
+        await expect(home).toBeVisible();
+        // Every call after the sign-in carried the session cookie the sign-in set.
+        await expect(home.getByTestId("home-actualizado")).toBeVisible();
+        expect(moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
+      });
+    });
+  });
 });

@@ -237,7 +237,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     }
     const cookieSession = outcome.session ?? (session ? undefined : state.sessions.mint());
     const headers: Record<string, string> = cookieSession
-      ? { "Set-Cookie": SessionStore.cookieHeader(cookieSession) }
+      ? { "Set-Cookie": SessionStore.cookieHeader(cookieSession, isTls(req)) }
       : {};
     sendJson(res, 200, resultEnvelope(call.id, outcome.result), headers);
   }
@@ -311,4 +311,8 @@ function closeServer(server: Server | HttpsServer): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+function isTls(req: IncomingMessage): boolean {
+  return (req.socket as { encrypted?: boolean }).encrypted === true;
 }

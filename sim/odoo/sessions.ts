@@ -60,11 +60,13 @@ export class SessionStore {
     this._sessions.clear();
   }
 
-  static cookieHeader(session: SimSession): string {
+  /** Over TLS the cookie is also offered to pages of another site (SameSite=None, which needs
+   * Secure), so the app served over plain http on another origin keeps its session there. */
+  static cookieHeader(session: SimSession, secure = false): string {
     const expires = new Date(Date.now() + 365 * 24 * 3600 * 1000).toUTCString();
     return (
       `${sessionCookieName}=${session.id}; Expires=${expires}; Max-Age=${cookieMaxAgeSeconds}; ` +
-      "HttpOnly; Path=/"
+      `HttpOnly; Path=/${secure ? "; SameSite=None; Secure; Partitioned" : ""}`
     );
   }
 

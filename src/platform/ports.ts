@@ -23,11 +23,21 @@ export class HttpTransportError extends Error {
    * was made and then broke) or the host cannot tell; only then may a sign-in try plain http.
    */
   readonly noServerReached: boolean;
-  constructor(kind: HttpFailureKind, message: string, options: { noServerReached?: boolean } = {}) {
+  /**
+   * The host hides why the request failed, and a refused certificate is among the causes: a
+   * browser reports an https address whose certificate it does not trust like a missing network.
+   */
+  readonly certificateHidden: boolean;
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    options: { noServerReached?: boolean; certificateHidden?: boolean } = {},
+  ) {
     super(message);
     this.name = "HttpTransportError";
     this.kind = kind;
     this.noServerReached = options.noServerReached ?? false;
+    this.certificateHidden = options.certificateHidden ?? false;
   }
 }
 

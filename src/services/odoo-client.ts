@@ -94,6 +94,11 @@ const expiredMessage = "La sesión venció. Vuelva a ingresar.";
 const wrongCredentialsMessage = "Usuario o contraseña incorrectos.";
 const secondStepMessage =
   "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.";
+const noConnectionMessage = "Sin conexión con el servidor. Verifique la red.";
+// A browser tells a refused certificate apart from a missing network only to the person, in a
+// page of its own; the app's request just fails.
+const hiddenCertificateHint =
+  "La dirección usa https: puede que el navegador rechace el certificado del servidor. Ábrala una vez en otra pestaña, acepte el certificado y vuelva a intentar.";
 const cooldownMessage = "Demasiados intentos fallidos. Espere un minuto y vuelva a intentar.";
 const missingFeatureMessage =
   "Esta función no está disponible en este servidor (falta el módulo o su versión es anterior).";
@@ -375,7 +380,9 @@ function transportMessage(failure: HttpTransportError): string {
         ? 'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".'
         : 'El certificado del servidor no es válido. Active "Aceptar certificados propios" si es un servidor local.';
     case "connection":
-      return "Sin conexión con el servidor. Verifique la red.";
+      return failure.certificateHidden
+        ? `${noConnectionMessage} ${hiddenCertificateHint}`
+        : noConnectionMessage;
     case "tooLarge":
       return "El servidor envió una respuesta demasiado grande (más de 8 MB) y no se leyó. Revise la dirección del servidor.";
   }

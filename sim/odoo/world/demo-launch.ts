@@ -37,12 +37,11 @@ export function demoSignInLines(sim: OdooSim): string[] {
   return [
     `Página de caja (pedir autorizaciones): ${sim.url}/caja`,
     `Servidor Odoo simulado: ${sim.url}`,
-    // A browser keeps no session cookie from a server of another site than the page, even with
-    // its certificate accepted, so the HTTPS address is offered only to what can use it.
+    // A browser refuses the self-made certificate silently until the person accepts it once.
     ...(sim.httpsUrl
       ? [
-          `HTTPS con certificado propio: ${sim.httpsUrl} (para las pruebas del cliente; ` +
-            "desde el navegador use la dirección HTTP)",
+          `HTTPS con certificado propio: ${sim.httpsUrl} (en el navegador, ábrala una vez en ` +
+            "otra pestaña y acepte el certificado)",
         ]
       : []),
     `Base de datos: ${DEMO_DB} (la app la detecta sola)`,

@@ -16,7 +16,7 @@ import {
  * headers arrive, allowing connect plus receive time, and an expiry is reported as
  * "receiveTimeout". A second timer of receive time covers reading the body. A fetch that fails
  * outright (refused, reset, DNS, CORS, a rejected certificate) is a TypeError the browser does
- * not explain further: "connection".
+ * not explain further: "connection", which for an https address may be a refused certificate.
  */
 export class WebHttpTransport implements HttpTransport {
   readonly acceptedCertificateSha256: string | undefined = undefined;
@@ -65,7 +65,9 @@ export class WebHttpTransport implements HttpTransport {
       if (timedOut) {
         throw new HttpTransportError("receiveTimeout", `no answer from ${path} in time`);
       }
-      throw new HttpTransportError("connection", `${path}: ${describe(error)}`);
+      throw new HttpTransportError("connection", `${path}: ${describe(error)}`, {
+        certificateHidden: this._baseUrl.startsWith("https:"),
+      });
     } finally {
       clearTimeout(timer);
     }
