@@ -1,6 +1,6 @@
 import { lazy, useCallback, useEffect, useRef, useState } from "react";
 import { IonButtons, IonHeader, IonModal, IonPage, IonToolbar } from "@ionic/react";
-import { Acceso, entero } from "../../models/dalvento-models";
+import type { Acceso } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { GlyphButton } from "../kit/glyphs/glyph";
@@ -17,7 +17,6 @@ import {
 import { pedirTexto, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
 import { navigationGlyphs, Tone } from "../theme";
 import { FilaAcceso, filasDetalle } from "./accesos-rows";
-import { listaOpcional } from "./home-data";
 import {
   ListaVirtual,
   tamanoPagina,
@@ -25,6 +24,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
+import { paginaAccesos } from "./paginas-data";
 import "./screens.css";
 
 const HistorialScreen = lazy(() =>
@@ -61,10 +61,7 @@ export function AccesosScreen() {
         offset,
         limite: tamanoPagina,
       });
-      return {
-        items: listaOpcional(answer["accesos"], (j) => new Acceso(j)),
-        meta: entero(answer["total"]),
-      };
+      return paginaAccesos(answer);
     },
     [session],
   );

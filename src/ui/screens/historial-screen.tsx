@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { Evento } from "../../models/dalvento-models";
+import type { Evento } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { GlyphButton } from "../kit/glyphs/glyph";
 import { EmptyState, FeedbackBar, PageTitle, SearchBox, SegmentedFilter } from "../kit/kit";
 import { navigationGlyphs, Tone } from "../theme";
 import { FilaEvento } from "./historial-rows";
-import { listaOpcional } from "./home-data";
 import {
   ListaVirtual,
   tamanoPagina,
@@ -15,6 +14,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
+import { paginaEventos } from "./paginas-data";
 import "./screens.css";
 
 type Tipo = "todo" | "usos" | "aprobaciones" | "revocaciones" | "alertas";
@@ -53,11 +53,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
         offset,
         limite: tamanoPagina,
       });
-      return {
-        items: listaOpcional(answer["eventos"], (j) => new Evento(j)),
-        // More follow only when the module says so with a real true.
-        meta: answer["hay_mas"] === true,
-      };
+      return paginaEventos(answer);
     },
     [session, accesoId],
   );
