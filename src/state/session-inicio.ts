@@ -1,5 +1,5 @@
 // The steps of a sign-in that need no session state: the database choice and the reading of the
-// access module's "inicio" answer.
+// access module's "inicio" answer; and the reading of every other answer of the module.
 
 import { entero, txt } from "../models/coercions";
 import {
@@ -67,6 +67,19 @@ export function leerInicio(result: unknown): InicioDatos {
     tienePin: result["tiene_pin"] === true,
     exigePin: result["exige_pin"] !== false,
   };
+}
+
+/** An answer of the access module: the answer object when "ok" is true, else an `ApiError`
+ * with the module's code and message. */
+export function leerRespuestaApi(result: unknown): Record<string, unknown> {
+  if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
+  if (result["ok"] === true) return result;
+  // A message of blanks alone would show an empty dialog.
+  const mensaje = txt(result["mensaje"]);
+  throw new ApiError(
+    txt(result["error"]),
+    mensaje.trim() === "" ? "No se pudo completar." : mensaje,
+  );
 }
 
 /** The database of a sign-in that named none: the only one the server lists, or the one named

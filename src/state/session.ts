@@ -17,11 +17,11 @@ import {
   detectDb,
   inicioRoute,
   isJsonObject,
+  leerRespuestaApi,
   nivelTexto,
   normalizeServer,
   pedirInicio,
   typedScheme,
-  unexpectedAnswerMessage,
 } from "./session-inicio";
 
 export interface SessionOptions {
@@ -379,16 +379,16 @@ export class Session {
     if (client === undefined) throw new OdooException("La sesión se cerró. Vuelva a entrar.");
     const body = { ...params, dispositivo: this._deviceId };
     const result = await client.callRoute(apiPrefix + operacion, body, { allowReauth: true });
-    if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
-    if (result["ok"] === true) return result;
-    const code = txt(result["error"]);
-    const message = txt(result["mensaje"]) || "No se pudo completar.";
-    if (code === "dispositivo_revocado") {
-      // The screen that made the call is gone once signed out; Login tells the user why.
-      this._signOutReason = message;
-      await this.logout();
+    try {
+      return leerRespuestaApi(result);
+    } catch (e) {
+      if (e instanceof ApiError && e.code === "dispositivo_revocado") {
+        // The screen that made the call is gone once signed out; Login tells the user why.
+        this._signOutReason = e.message;
+        await this.logout();
+      }
+      throw e;
     }
-    throw new ApiError(code, message);
   }
 
   // ------------------------------------------------------------------------------------------
