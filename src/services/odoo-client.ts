@@ -1,3 +1,4 @@
+import { txt } from "../models/coercions";
 import { OdooSession } from "../models/odoo-session";
 import {
   CertificateChangedError,
@@ -195,7 +196,7 @@ export class OdooClient {
     if (!list) {
       throw new OdooException("No se pudo obtener la lista de bases de datos del servidor.");
     }
-    return list.map(textOf);
+    return list.map((name) => txt(name));
   }
 
   async callRoute(
@@ -304,9 +305,11 @@ export class OdooClient {
   /** An Odoo JSON-RPC error object, as the user reads it. */
   private static _odooErrorToMessage(error: JsonObject): string {
     const data = error.data;
-    const name = isJsonObject(data) ? textOf(data.name) : "";
-    let detail = isJsonObject(data) ? textOf(data.message).trim() : "";
-    if (detail === "") detail = textOf(error.message).trim();
+    // Read as the records are: false is Odoo's "no value", and nesting of any depth is written
+    // without recursion.
+    const name = isJsonObject(data) ? txt(data.name) : "";
+    let detail = isJsonObject(data) ? txt(data.message).trim() : "";
+    if (detail === "") detail = txt(error.message).trim();
     const clean = withoutTrailingNoneLines(detail).trim();
 
     if (name.includes("SessionExpired") || error.code === 100) return expiredMessage;
@@ -340,7 +343,7 @@ export class OdooClient {
 function signInRefusal(e: unknown): unknown {
   if (!isOdooException(e) || !e.errorName.includes("AccessDenied")) return e;
   const data = e.error?.data;
-  const detail = isJsonObject(data) ? textOf(data.message) : "";
+  const detail = isJsonObject(data) ? txt(data.message) : "";
   const options = e.error === undefined ? {} : { error: e.error };
   if (detail.includes("Too many login failures"))
     return new OdooException(cooldownMessage, options);
@@ -359,13 +362,6 @@ function isTransportFailure(
   outcome: HttpResponse | HttpTransportError,
 ): outcome is TransportFailure {
   return outcome instanceof HttpTransportError || outcome.status < 200 || outcome.status > 299;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
 }
 
 function transportMessage(failure: HttpTransportError): string {
