@@ -69,7 +69,8 @@ async function labelsClearOfBorders(page: Page): Promise<void> {
   }
 }
 
-/** No countdown in `scope` breaks between a number and its unit. */
+/** No countdown in `scope` breaks between a number and its unit: none is drawn across two
+ * lines here, and none could be at another width (the space that joins them cannot break). */
 async function expectCountdownsWhole(scope: Locator): Promise<number> {
   const broken = await scope.evaluate((root) => {
     const found: string[] = [];
@@ -77,13 +78,16 @@ async function expectCountdownsWhole(scope: Locator): Promise<number> {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent ?? "";
+      const parent = n.parentElement;
+      const nowrap = parent !== null && /^(nowrap|pre)$/.test(getComputedStyle(parent).whiteSpace);
       for (const m of text.matchAll(/\d+[\s\u00a0](?:h|min|s)\b/g)) {
         checked += 1;
         const range = document.createRange();
         range.setStart(n, m.index);
         range.setEnd(n, m.index + m[0].length);
         const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-        if (tops.size > 1) found.push(m[0]);
+        if (tops.size > 1) found.push(`${m[0]} (drawn on two lines)`);
+        else if (!nowrap && !m[0].includes("\u00a0")) found.push(`${m[0]} (may break)`);
       }
     }
     return { found, checked };
@@ -104,6 +108,8 @@ for (const factor of [1, 1.5]) {
       await page.getByLabel("Base de datos").fill("demo");
       await page.getByLabel("Base de datos").blur();
       await expectLabelsClearOfBorders(page);
+      // The switch's tap ripple fades first, so the picture shows the row as it rests.
+      await expect(page.locator(".ripple-effect")).toHaveCount(0);
       await shot(page, `text-${factor}-login-filled`);
     });
 
