@@ -66,6 +66,7 @@ export function fakePlugins(
     secureStorage: fakePlugin(scripts.secureStorage),
     scanner: fakePlugin(scripts.scanner),
     textZoom: fakePlugin(scripts.textZoom),
+    haptics: fakePlugin(scripts.haptics),
     native: fakePlugin(scripts.native),
   };
 }

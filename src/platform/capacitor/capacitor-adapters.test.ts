@@ -352,6 +352,23 @@ describe("the native channels", () => {
       await new DeviceInfoService(capacitorPlatform(failing).native).getDeviceInfo(),
     ).toBeUndefined();
   });
+
+  it("vibrates through the haptics plugin for the time asked; a refusal stays quiet", async () => {
+    const plugins = fakePlugins({
+      haptics: { vibrate: () => Promise.reject(bridgeFailure(undefined, "no vibrator")) },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      capacitorPlatform(plugins).vibrate?.(60);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(plugins.haptics.calls).toEqual([["vibrate", { duration: 60 }]]);
+    expect(unhandled).toEqual([]);
+  });
 });
 
 describe("the QR scanner", () => {

@@ -3,6 +3,7 @@ import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { App } from "@capacitor/app";
 import { registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Haptics } from "@capacitor/haptics";
 import { TextZoom } from "@capacitor/text-zoom";
 import type { Platform } from "../ports";
 import { CapacitorDownloadTransport } from "./download-transport";
@@ -22,6 +23,7 @@ export function capacitorPlugins(): CapacitorPlugins {
     secureStorage: SecureStorage,
     scanner: BarcodeScanner,
     textZoom: TextZoom,
+    haptics: Haptics,
     native: registerPlugin<DalventoNativePlugin>("DalventoNative"),
   };
 }
@@ -36,6 +38,8 @@ export function capacitorPlatform(plugins: CapacitorPlugins): Platform {
     native: new CapacitorNativeHost(plugins),
     lifecycle: new CapacitorLifecycle(plugins.app),
     certificateSwitch: "pinned",
+    // A phone whose vibration is off, or missing, answers with a failure that changes nothing.
+    vibrate: (ms) => void plugins.haptics.vibrate({ duration: ms }).catch(() => undefined),
   };
 }
 

@@ -3,6 +3,7 @@ import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
 import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { DevicePlugin } from "@capacitor/device";
+import type { HapticsPlugin } from "@capacitor/haptics";
 import type { TextZoomPlugin } from "@capacitor/text-zoom";
 
 /** An answer's head, as the app's plugin reports it: lower-case header names. */
@@ -79,6 +80,7 @@ export interface CapacitorPlugins {
     "checkPermissions" | "requestPermissions" | "startScan" | "stopScan" | "addListener"
   >;
   readonly textZoom: Pick<TextZoomPlugin, "getPreferred" | "set">;
+  readonly haptics: Pick<HapticsPlugin, "vibrate">;
   readonly native: DalventoNativePlugin;
 }
 

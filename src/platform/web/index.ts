@@ -17,7 +17,7 @@ export function createWebPlatform(): Platform {
     native: new WebNativeHost(files),
     lifecycle: new WebLifecycle(),
     certificateSwitch: "unsupported",
-    // Phones' browsers and the WebView vibrate; elsewhere the call does nothing.
+    // A phone's browser vibrates once the page has been touched; elsewhere this does nothing.
     vibrate: (ms) => {
       if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
     },
