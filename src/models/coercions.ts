@@ -105,10 +105,20 @@ export function listaDe<T>(
   return registros;
 }
 
+/**
+ * The JSON text of a value, as JSON.stringify writes it, at any depth. `crudo` may give the
+ * ready text of an object that a decoder made in place of a plain value.
+ */
+export function textoJson(value: unknown, crudo?: (objeto: object) => string | undefined): string {
+  return typeof value === "object" && value !== null
+    ? jsonEnTexto(value, crudo)
+    : escalarEnJson(value);
+}
+
 // JSON.stringify recurses, and an array nested a few thousand deep exhausts the stack; this
 // walks the value with a stack of its own and writes what JSON.stringify would. A value met
 // again inside itself (never in parsed JSON) is written as null.
-function jsonEnTexto(value: unknown): string {
+function jsonEnTexto(value: unknown, crudo?: (objeto: object) => string | undefined): string {
   const partes: string[] = [];
   const abiertos = new Set<object>();
   type Paso = { valor: unknown; clave?: string; coma: boolean } | { cierre: string; de: object };
@@ -123,7 +133,10 @@ function jsonEnTexto(value: unknown): string {
     if (paso.coma) partes.push(",");
     if (paso.clave !== undefined) partes.push(JSON.stringify(paso.clave), ":");
     const v = paso.valor;
-    if (typeof v === "object" && v !== null && !abiertos.has(v)) {
+    const listo = typeof v === "object" && v !== null ? crudo?.(v) : undefined;
+    if (listo !== undefined) {
+      partes.push(listo);
+    } else if (typeof v === "object" && v !== null && !abiertos.has(v)) {
       abiertos.add(v);
       const hijos: Paso[] = Array.isArray(v)
         ? v.map((valor: unknown, i) => ({ valor: valor ?? null, coma: i > 0 }))

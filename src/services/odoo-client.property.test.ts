@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { txt } from "../models/coercions";
+import { textoJson, txt } from "../models/coercions";
 import {
   checkProperty,
   elapsedMs,
@@ -42,8 +42,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 /** Sets the next answer; the body is written with the app's own JSON writer, which takes any
  * depth. Answers the body as the client will decode it. */
 function answerWith(body: unknown, status = 200): unknown {
-  const text =
-    typeof body === "object" && body !== null ? txt(body) : (JSON.stringify(body) ?? "null");
+  const text = textoJson(body);
   answer = { status, type: "application/json", text };
   return JSON.parse(text) as unknown;
 }
