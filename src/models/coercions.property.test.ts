@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dec, entero, si, txt } from "./coercions";
+import { dec, entero, si, textoJson, txt } from "./coercions";
 import { fechaServidor } from "./dates";
 import {
   checkProperty,
@@ -26,11 +26,12 @@ describe("the coercions on any JSON value", () => {
     );
   });
 
-  it("write a list or an object as JSON.stringify does", async () => {
+  it("write a list or an object as JSON.stringify does, also when walking it by hand", async () => {
     const composite = hostileValue.filter((v) => typeof v === "object" && v !== null);
     await checkProperty(
       fc.property(composite, (v) => {
         expect(txt(v)).toBe(JSON.stringify(v));
+        expect(textoJson(v, () => undefined)).toBe(JSON.stringify(v));
       }),
       { numRuns: 500 },
     );
@@ -78,5 +79,12 @@ describe("values far larger than any answer", () => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it("write a list of 500,000 members as text within the same bound", async () => {
+    const lista = Array.from({ length: 500_000 }, (_, i) => (i % 2 === 0 ? { id: i } : "5"));
+    let texto = "";
+    expect(await elapsedMs(() => (texto = txt(lista)))).toBeLessThan(giantBoundMs);
+    expect(texto).toBe(JSON.stringify(lista));
   });
 });

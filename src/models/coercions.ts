@@ -117,39 +117,71 @@ export function textoJson(value: unknown, crudo?: (objeto: object) => string | u
 
 // JSON.stringify recurses, and an array nested a few thousand deep exhausts the stack; this
 // walks the value with a stack of its own and writes what JSON.stringify would. A value met
-// again inside itself (never in parsed JSON) is written as null.
+// again inside itself (never in parsed JSON) is written as null. Only lists and objects get a
+// frame, so a long list costs no allocation per member. The engine's own writer, far faster,
+// serves whenever it can.
 function jsonEnTexto(value: unknown, crudo?: (objeto: object) => string | undefined): string {
+  interface Marco {
+    readonly de: object;
+    /** The keys of an object; none for a list. */
+    readonly claves: readonly string[] | undefined;
+    siguiente: number;
+    escritos: number;
+  }
+  if (crudo === undefined) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      // nested deeper than the engine's stack reaches: walked below
+    }
+  }
   const partes: string[] = [];
   const abiertos = new Set<object>();
-  type Paso = { valor: unknown; clave?: string; coma: boolean } | { cierre: string; de: object };
-  const pila: Paso[] = [{ valor: value, coma: false }];
-  while (pila.length > 0) {
-    const paso = pila.pop() as Paso;
-    if ("cierre" in paso) {
-      partes.push(paso.cierre);
-      abiertos.delete(paso.de);
-      continue;
+  const pila: Marco[] = [];
+  const escribir = (v: unknown): void => {
+    if (typeof v !== "object" || v === null) {
+      partes.push(escalarEnJson(v));
+      return;
     }
-    if (paso.coma) partes.push(",");
-    if (paso.clave !== undefined) partes.push(JSON.stringify(paso.clave), ":");
-    const v = paso.valor;
-    const listo = typeof v === "object" && v !== null ? crudo?.(v) : undefined;
+    const listo = crudo?.(v);
     if (listo !== undefined) {
       partes.push(listo);
-    } else if (typeof v === "object" && v !== null && !abiertos.has(v)) {
+    } else if (abiertos.has(v)) {
+      partes.push("null");
+    } else {
       abiertos.add(v);
-      const hijos: Paso[] = Array.isArray(v)
-        ? v.map((valor: unknown, i) => ({ valor: valor ?? null, coma: i > 0 }))
-        : Object.entries(v)
-            .filter(([, valor]) => escribible(valor))
-            .map(([clave, valor], i) => ({ valor, clave, coma: i > 0 }));
       const arreglo = Array.isArray(v);
       partes.push(arreglo ? "[" : "{");
-      pila.push({ cierre: arreglo ? "]" : "}", de: v });
-      for (let i = hijos.length - 1; i >= 0; i--) pila.push(hijos[i] as Paso);
-    } else {
-      partes.push(escalarEnJson(v));
+      pila.push({ de: v, claves: arreglo ? undefined : Object.keys(v), siguiente: 0, escritos: 0 });
     }
+  };
+  escribir(value);
+  for (let marco = pila.at(-1); marco !== undefined; marco = pila.at(-1)) {
+    const { de, claves } = marco;
+    if (claves === undefined) {
+      const lista = de as readonly unknown[];
+      if (marco.siguiente < lista.length) {
+        if (marco.siguiente > 0) partes.push(",");
+        escribir(lista[marco.siguiente++] ?? null);
+        continue;
+      }
+      partes.push("]");
+    } else {
+      let escrito = false;
+      while (marco.siguiente < claves.length && !escrito) {
+        const clave = claves[marco.siguiente++] as string;
+        const v: unknown = (de as Readonly<Record<string, unknown>>)[clave];
+        if (!escribible(v)) continue;
+        if (marco.escritos++ > 0) partes.push(",");
+        partes.push(JSON.stringify(clave), ":");
+        escribir(v);
+        escrito = true;
+      }
+      if (escrito) continue;
+      partes.push("}");
+    }
+    pila.pop();
+    abiertos.delete(de);
   }
   return partes.join("");
 }
