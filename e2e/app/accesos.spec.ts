@@ -11,6 +11,8 @@ test.beforeEach(async ({ page }) => {
 const green = "rgb(21, 128, 61)";
 const red = "rgb(185, 28, 28)";
 const grey = "rgb(107, 114, 128)";
+// A neutral badge's label, a shade darker than grey so it reads on the badge's fill.
+const badgeGrey = "rgb(101, 107, 120)";
 const amber = "rgb(180, 83, 9)";
 const revocarRoute = "/quim_accesos/api/revocar";
 
@@ -123,7 +125,7 @@ test.describe("Accesses, one of each kind", () => {
         3,
         ["Diego Sanz", "Vencido · 18/03/2026 12:00", "Autorizó Marta Gil"],
         "Vencido",
-        grey,
+        badgeGrey,
         grey,
       ],
       [
@@ -133,7 +135,13 @@ test.describe("Accesses, one of each kind", () => {
         red,
         grey,
       ],
-      [5, ["Diego Sanz", "Usado · 18/03/2026 11:00", "Autorizó Marta Gil"], "Usado", grey, grey],
+      [
+        5,
+        ["Diego Sanz", "Usado · 18/03/2026 11:00", "Autorizó Marta Gil"],
+        "Usado",
+        badgeGrey,
+        grey,
+      ],
       [
         6,
         ["Diego Sanz", "Sin fecha de vencimiento", "Autorizó Marta Gil"],

@@ -257,7 +257,7 @@ test("neutral is drawn as info in a notice, and in fill and muted in a badge", a
 
   const badge = page.locator(".k-badge[data-tone='neutral']");
   await expect(badge).toHaveCSS("background-color", "rgb(243, 244, 246)");
-  await expect(badge).toHaveCSS("color", "rgb(107, 114, 128)");
+  await expect(badge).toHaveCSS("color", "rgb(101, 107, 120)");
 });
 
 test("a numeric figure shrinks whole inside its cell, any other is cut with an ellipsis", async ({

@@ -3,6 +3,10 @@ import type { CSSProperties } from "react";
 /** Text on a disabled filled button: readable (4.5:1) on its `line` fill, unlike `faint`. */
 export const disabledInk = "#4B5563";
 
+/** Grey text on the `fill` colour (neutral badges, monograms): `muted` a shade darker, since
+ * `muted` itself reads at 4.39:1 there, under 4.5:1. */
+export const mutedOnFill = "#656B78";
+
 /** The named colours of the app, as CSS hex colours. */
 export const palette = {
   brand: "#0A6ED1",
@@ -191,6 +195,7 @@ export function quimTheme(): Readonly<Record<string, string>> {
     "--quim-muted": p.muted,
     "--quim-faint": p.faint,
     "--quim-disabled-ink": disabledInk,
+    "--quim-muted-on-fill": mutedOnFill,
     "--quim-line": p.line,
     "--quim-line-strong": p.lineStrong,
     "--quim-fill": p.fill,

@@ -1,4 +1,4 @@
-import { palette, Tone, toneBackground, toneColor } from "../theme";
+import { mutedOnFill, palette, Tone, toneBackground, toneColor } from "../theme";
 import { Glyph } from "./glyphs/glyph";
 import { initialsOf } from "./initials";
 import "./kit.css";
@@ -32,7 +32,7 @@ Monogram.initialsOf = initialsOf;
 
 /** A small rounded label in the soft colour of its tone. */
 export function StateBadge(props: { label: string; tone: Tone }) {
-  const color = props.tone === Tone.neutral ? palette.muted : toneColor(props.tone);
+  const color = props.tone === Tone.neutral ? mutedOnFill : toneColor(props.tone);
   return (
     <span
       className="k-badge"

@@ -44,7 +44,9 @@ export function ActionButton(props: ActionButtonProps) {
     >
       <span className="k-action-content">
         {busy ? (
+          // The button says it is busy (aria-busy); the spinner is only drawn.
           <IonSpinner
+            aria-hidden="true"
             name="crescent"
             className="k-action-spinner"
             style={{ color: primary ? palette.white : palette.brand }}

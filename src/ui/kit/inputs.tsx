@@ -117,14 +117,12 @@ export function _Toggle(props: {
         <span className="t-bodyStrong">{props.title}</span>
         <span className="t-small">{props.explanation}</span>
       </span>
-      {/* The row owns the taps, so the switch only shows the value. */}
-      <IonToggle
-        checked={value}
-        disabled={!flip}
-        aria-hidden="true"
-        tabIndex={-1}
-        style={{ pointerEvents: "none" }}
-      />
+      {/* The row is the switch a screen reader hears and owns the taps; the drawn switch only
+          shows the value, so it is taken out of focus and of the accessibility tree whole
+          (Ionic moves an aria-hidden of its own host onto its inner input). */}
+      <span className="k-toggle-switch" inert>
+        <IonToggle checked={value} disabled={!flip} />
+      </span>
       <Ripple when={flip} />
     </div>
   );

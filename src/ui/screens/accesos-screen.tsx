@@ -130,6 +130,7 @@ export function AccesosScreen() {
         message="Los accesos temporales que se den aparecen aquí con su vencimiento."
       />
     ) : undefined;
+  const titulo = session.canAuthorise ? "Accesos dados" : "Mis accesos";
 
   return (
     <IonPage data-testid="accesos-screen">
@@ -144,7 +145,7 @@ export function AccesosScreen() {
             />
           </IonButtons>
           <div className="dv-toolbar-title">
-            <PageTitle title={session.canAuthorise ? "Accesos dados" : "Mis accesos"} />
+            <PageTitle title={titulo} />
           </div>
         </IonToolbar>
         <div className="dv-lista-controles">
@@ -161,6 +162,7 @@ export function AccesosScreen() {
       </IonHeader>
 
       <ListaVirtual
+        label={titulo}
         count={items.length}
         itemKey={(i) => items[i]?.id ?? i}
         renderItem={(i) => {
@@ -181,6 +183,8 @@ export function AccesosScreen() {
       <IonModal
         isOpen={hoja?.abierta === true}
         className="dv-sheet"
+        // Ionic hands the label to its dialog once, when the modal is first built.
+        aria-label="Detalle del acceso"
         onDidDismiss={() => setHoja(undefined)}
       >
         {hoja !== undefined ? (

@@ -181,14 +181,14 @@ export function AppUpdateDialog(props: DialogProps) {
               case "progress":
                 return (
                   <div key="progress" className="dv-update-progress">
-                    <IonProgressBar value={line.value} />
+                    <IonProgressBar value={line.value} aria-label={line.text} />
                     <div className="t-small">{line.text}</div>
                   </div>
                 );
               case "installing":
                 return (
                   <div key="installing" className="dv-update-progress">
-                    <IonProgressBar type="indeterminate" />
+                    <IonProgressBar type="indeterminate" aria-label={line.text} />
                     <div className="t-small">{line.text}</div>
                   </div>
                 );

@@ -124,6 +124,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
       </IonHeader>
 
       <ListaVirtual
+        label="Historial"
         count={items.length}
         // Events carry no identity the app reads; their place in the server's order is theirs.
         itemKey={(i) => i}

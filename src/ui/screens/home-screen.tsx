@@ -289,7 +289,11 @@ export function HomeScreen() {
                 text="Esperando su aprobación"
                 trailing={
                   _cargando ? (
-                    <IonSpinner name="circular" className="dv-small-spinner" />
+                    <IonSpinner
+                      name="circular"
+                      className="dv-small-spinner"
+                      aria-label="Cargando"
+                    />
                   ) : undefined
                 }
               />

@@ -104,6 +104,8 @@ const _estimatedRowPx = 96;
  * rows, built only near the viewport, and after them the "Ver más" cell while `verMas` is set.
  */
 export function ListaVirtual(props: {
+  /** What a screen reader calls the list. */
+  label: string;
   count: number;
   itemKey: (index: number) => string | number;
   renderItem: (index: number) => ReactNode;
@@ -137,7 +139,15 @@ export function ListaVirtual(props: {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div ref={host} className="ion-content-scroll-host dv-lista-host" data-testid="lista">
+      {/* Focusable, so a keyboard can scroll it also when its rows take no focus. */}
+      <div
+        ref={host}
+        className="ion-content-scroll-host dv-lista-host"
+        data-testid="lista"
+        role="region"
+        aria-label={props.label}
+        tabIndex={0}
+      >
         {props.vacio ?? (
           <div className="dv-lista-track" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((item) => (

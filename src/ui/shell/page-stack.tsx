@@ -225,7 +225,7 @@ export function PageStack(props: { children: ReactNode }) {
 function PageLoading() {
   return (
     <div className="dv-center">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-label="Cargando" />
     </div>
   );
 }

@@ -8,7 +8,7 @@ export function _Splash() {
   return (
     <div className="dv-center" data-testid="splash">
       <img className="dv-splash-icon" src={iconUrl} alt="" />
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-label="Cargando" />
     </div>
   );
 }
