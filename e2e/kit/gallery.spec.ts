@@ -123,6 +123,42 @@ test("a trailing view without wrapping stays at the end, shrunk to 46 % of the r
   await expect(fits).toHaveAttribute("data-scale", "1.000");
 });
 
+test("a trailing label shrinks no further than readable, then is cut with an ellipsis", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await openGallery(page);
+  const row = page.locator("[data-testid='row-shrink'] .k-row");
+  await row.scrollIntoViewIfNeeded();
+  const fit = row.locator(".k-fit-trailing");
+  for (const factor of [1, 1.5]) {
+    await setTextScale(page, factor);
+    // The label is measured again after the text size changed.
+    await expect(async () => {
+      const drawn = await fit.evaluate((el) => {
+        const badge = el.querySelector<HTMLElement>(".k-badge");
+        if (!badge) throw new Error("no badge");
+        const scale = Number(el.getAttribute("data-scale"));
+        return {
+          cut: el.getAttribute("data-cut"),
+          px: Number.parseFloat(getComputedStyle(badge).fontSize) * scale,
+          ellipsis:
+            getComputedStyle(badge).textOverflow === "ellipsis" &&
+            badge.scrollWidth > badge.clientWidth,
+        };
+      });
+      expect(drawn.cut).toBe("true");
+      expect(drawn.px, `drawn font size at ${factor}`).toBeGreaterThanOrEqual(11 - 0.01);
+      expect(drawn.ellipsis, `ellipsis at ${factor}`).toBe(true);
+    }).toPass({ timeout: 3000 });
+    const r = await row.boundingBox();
+    const f = await fit.boundingBox();
+    if (!r || !f) throw new Error("row not laid out");
+    expect(f.x + f.width).toBeLessThanOrEqual(r.x + r.width);
+  }
+  await shot(page, "kit-trailing-cut");
+});
+
 for (const [width, wide] of [
   [759, false],
   [760, true],

@@ -34,6 +34,9 @@ test("an error dialog strips a generic prefix and has a default title", async ({
   const dialog = await openDialog(page, "No se pudo completar");
   await expect(dialog).toContainText("El servidor no respondió a tiempo. Revise la conexión.");
   await expect(dialog).not.toContainText("Exception:");
+  // A filled button in a dialog is as tall as the app's other buttons.
+  const entendido = await dialog.getByRole("button", { name: "Entendido" }).boundingBox();
+  expect(entendido?.height ?? 0).toBeGreaterThanOrEqual(48);
   await shot(page, "kit-error-dialog");
   await dialog.getByRole("button", { name: "Entendido" }).click();
   await expect(dialog).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   Tone,
+  palette,
   quimTheme,
   riesgoTexto,
   toneBackground,
@@ -65,5 +66,36 @@ describe("quimTheme", () => {
     }
     expect(typeScale.figure.fontVariantNumeric).toBe("tabular-nums");
     expect(typeScale.caps.letterSpacing).toBe("0.6px");
+  });
+});
+
+/** WCAG's contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe("text that must be read", () => {
+  const theme = quimTheme();
+  it.each([
+    ["a field's hint on the field", theme["--ion-placeholder-color"], palette.white],
+    ["muted text on a surface", theme["--quim-muted"], palette.white],
+    ["muted text on the page", theme["--quim-muted"], palette.page],
+    ["a disabled filled button's label on its fill", theme["--quim-disabled-ink"], palette.line],
+  ])("%s meets 4.5:1", (_what, ink, background) => {
+    expect(contrast(ink ?? "", background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("measures as WCAG does", () => {
+    expect(contrast("#000000", "#FFFFFF")).toBeCloseTo(21, 5);
+    // The faint grey, which hints used before, does not pass.
+    expect(contrast(palette.faint, palette.white)).toBeLessThan(4.5);
   });
 });
