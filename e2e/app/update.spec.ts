@@ -248,7 +248,7 @@ test.describe("update dialog", () => {
 test.describe("update checks", () => {
   test.use({ scenario: "supervisor-with-inbox" });
 
-  test("with the portal down the start-up check shows nothing; from Settings it says so", async ({
+  test("with the portal down the start-up check shows nothing; from Settings it says so, also for an answer that is not UTF-8", async ({
     page,
     portal,
     sim,
@@ -272,11 +272,25 @@ test.describe("update checks", () => {
     await alert.getByRole("button", { name: "Cerrar" }).click();
     await expect(alert).toHaveCount(0);
 
+    // Good JSON saying the app is current, but for one byte that is not UTF-8.
+    const bytes = [...Buffer.from('{"ok":true,"update_available":false,"x":"'), 0xff];
+    portal.control.fault(
+      { kind: "bytes", bytes: [...bytes, 0x22, 0x7d] },
+      { route: "latest", count: 1 },
+    );
+    await page.getByText("Buscar actualización").click();
+    await expect(alert).toContainText(
+      "No se pudo consultar si hay una versión nueva. Revise la conexión e intente de nuevo.",
+    );
+    await expect(page.locator("ion-toast")).toHaveCount(0);
+    await alert.getByRole("button", { name: "Cerrar" }).click();
+    await expect(alert).toHaveCount(0);
+
     // The portal is back, with nothing newer than the app.
     await page.getByText("Buscar actualización").click();
     await expect(page.getByText("La aplicación está al día.")).toBeVisible();
     await shot(page, "ajustes-up-to-date");
-    expect(requestsTo(portal, latestPath)).toHaveLength(3);
+    expect(requestsTo(portal, latestPath)).toHaveLength(4);
   });
 
   test("a check asked for while the start-up check still waits does nothing", async ({

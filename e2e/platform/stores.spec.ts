@@ -42,6 +42,11 @@ async function reopened<T extends object>(kind: "files" | "secrets"): Promise<T>
 fileStoreContract(runner, async () => ({
   store: await adapterInPage<FileStore>(currentPage(), "files"),
   reopen: () => reopened<FileStore>("files"),
+  writeBytes: (path, bytes) =>
+    currentPage().evaluate(([p, b]) => window.dalventoHost!.writeBytes(p, b), [
+      path,
+      bytes,
+    ] as const),
 }));
 
 secretStoreContract(

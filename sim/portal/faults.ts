@@ -19,7 +19,9 @@ export type PortalFault =
   /** Exactly this JSON, with this status (200 when absent). */
   | { readonly kind: "json"; readonly json: unknown; readonly status?: number }
   /** Exactly this text as a JSON answer (for numbers like 57.0 or broken JSON). */
-  | { readonly kind: "text"; readonly text: string; readonly status?: number };
+  | { readonly kind: "text"; readonly text: string; readonly status?: number }
+  /** Exactly these bytes as a JSON answer (for bytes that are not UTF-8). */
+  | { readonly kind: "bytes"; readonly bytes: readonly number[]; readonly status?: number };
 
 /** Which requests a fault applies to: one route (both when absent), for a number of requests
  * (all that follow when absent). */

@@ -236,9 +236,9 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
       sendJson(res, fault.status ?? 200, fault.json);
       return;
     }
-    if (fault?.kind === "text") {
+    if (fault?.kind === "text" || fault?.kind === "bytes") {
       res.writeHead(fault.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
-      res.end(fault.text);
+      res.end(fault.kind === "text" ? fault.text : Uint8Array.from(fault.bytes));
       return;
     }
     if (latest) {

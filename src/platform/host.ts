@@ -51,7 +51,7 @@ export function deferredPlatform(
     mkdirs: (path) => later((p) => p.files.mkdirs(path)),
     list: (path) => later((p) => p.files.list(path)),
     stat: (path) => later((p) => p.files.stat(path)),
-    readText: (path) => later((p) => p.files.readText(path)),
+    readText: (path, options) => later((p) => p.files.readText(path, options)),
     writeText: (path, text) => later((p) => p.files.writeText(path, text)),
     delete: (path) => later((p) => p.files.delete(path)),
     rename: (from, to) => later((p) => p.files.rename(from, to)),

@@ -185,6 +185,12 @@ export interface FileStat {
   readonly modifiedMs: number;
 }
 
+export interface ReadTextOptions {
+  /** Bytes that are not UTF-8 fail the read with a plain `Error`, instead of being read as
+   * U+FFFD; a byte-order mark is kept as U+FEFF. */
+  readonly strict?: boolean;
+}
+
 /**
  * The app's private files. Paths are absolute, "/"-separated, under `dataDir()` or `cacheDir()`.
  * `writeText` replaces the file and completes only once the bytes are flushed to the device.
@@ -196,8 +202,8 @@ export interface FileStore {
   list(path: string): Promise<string[]>;
   /** `undefined` when nothing is there. */
   stat(path: string): Promise<FileStat | undefined>;
-  /** `undefined` when the file does not exist. */
-  readText(path: string): Promise<string | undefined>;
+  /** The file decoded as UTF-8; `undefined` when it does not exist. */
+  readText(path: string, options?: ReadTextOptions): Promise<string | undefined>;
   writeText(path: string, text: string): Promise<void>;
   delete(path: string): Promise<void>;
   /** Replaces an existing file at `to`. */

@@ -288,8 +288,18 @@ describe("checkForUpdate against the portal", () => {
     },
   );
 
+  // Good JSON but for one byte that is not UTF-8, in a member nobody reads: read leniently it
+  // would say the app is current.
+  const notUtf8 = [
+    ...Buffer.from('{"ok":true,"update_available":false,"notes":"'),
+    0xe1,
+    0x28,
+    ...Buffer.from('"}'),
+  ];
+
   it.each<[string, PortalFault]>([
     ["text that is not JSON", { kind: "text", text: "<html>" }],
+    ["an answer that is not UTF-8", { kind: "bytes", bytes: notUtf8 }],
     ["no answer", { kind: "drop" }],
   ])("lets %s through untranslated", async (_, fault) => {
     w.portal.control.fault(fault, { route: "latest" });

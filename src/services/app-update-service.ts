@@ -255,8 +255,8 @@ export class AppUpdateService {
     };
   }
 
-  /** The newer release the portal offers, or `null` when the app is current. Transport and
-   * JSON syntax failures go up as they are. */
+  /** The newer release the portal offers, or `null` when the app is current. Transport
+   * failures, an answer that is not UTF-8 and JSON syntax errors go up as they are. */
   async checkForUpdate(): Promise<AppUpdateRelease | null> {
     const installed = await this.installed();
     if (installed.packageName !== this._config.packageName) {
@@ -406,7 +406,8 @@ export class AppUpdateService {
         idleTimeoutMs: 30_000,
       });
       if (answer.status !== 200) return { status: answer.status, text: "" };
-      return { status: 200, text: (await files.readText(file)) ?? "" };
+      // Bytes that are not UTF-8 fail here and go up as they are, like a JSON syntax error.
+      return { status: 200, text: (await files.readText(file, { strict: true })) ?? "" };
     } finally {
       await files.delete(file).catch(() => undefined);
     }

@@ -1,4 +1,4 @@
-import type { FileStat, FileStore } from "../ports";
+import type { FileStat, FileStore, ReadTextOptions } from "../ports";
 import { bridgeError, type DalventoNativePlugin } from "./plugins";
 
 /** A file-system failure from the phone, with the code the plugin gave ("ENOENT", "EIO", ...). */
@@ -49,8 +49,10 @@ export class CapacitorFileStore implements FileStore {
     };
   }
 
-  async readText(path: string): Promise<string | undefined> {
-    return (await call(() => this._plugin.readText({ path }))).text;
+  /** Strict reads that meet bytes that are not UTF-8 fail with the code "EILSEQ". */
+  async readText(path: string, options: ReadTextOptions = {}): Promise<string | undefined> {
+    const strict = options.strict === true;
+    return (await call(() => this._plugin.readText({ path, strict }))).text;
   }
 
   async writeText(path: string, text: string): Promise<void> {

@@ -59,7 +59,8 @@ export interface DalventoNativePlugin {
   stat(options: {
     path: string;
   }): Promise<{ exists?: boolean; size?: number; isDirectory?: boolean; modifiedMs?: number }>;
-  readText(options: { path: string }): Promise<{ text?: string }>;
+  /** With `strict`, bytes that are not UTF-8 are refused with the code "EILSEQ". */
+  readText(options: { path: string; strict: boolean }): Promise<{ text?: string }>;
   writeText(options: { path: string; text: string }): Promise<void>;
   delete(options: { path: string }): Promise<void>;
   rename(options: { from: string; to: string }): Promise<void>;

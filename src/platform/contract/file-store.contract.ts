@@ -1,10 +1,12 @@
 import type { FileStore } from "../ports";
 import { settles, type ContractTestApi } from "./contract-api";
 
-/** One fresh, empty store per test; `reopen` gives a second store over the same storage. */
+/** One fresh, empty store per test; `reopen` gives a second store over the same storage;
+ * `writeBytes` puts exact bytes in a file, past the store, for texts `writeText` cannot make. */
 export interface FileStoreFixture {
   readonly store: FileStore;
   readonly reopen: () => Promise<FileStore>;
+  readonly writeBytes: (path: string, bytes: readonly number[]) => Promise<void>;
   readonly dispose?: () => Promise<void>;
 }
 
@@ -54,6 +56,33 @@ export function fileStoreContract(
         expect(await f.store.readText(`${data}/t.txt`)).toBe(text);
       }
     });
+
+    rule(
+      "a strict read refuses bytes that are not UTF-8, a lenient one reads U+FFFD",
+      async (f, data) => {
+        const path = `${data}/latest.json`;
+        const malformed: [number[], string][] = [
+          [[0x7b, 0x80, 0x7d], "{\uFFFD}"], // a lone continuation byte
+          [[0xc0, 0xaf], "\uFFFD\uFFFD"], // an overlong "/"
+          [[0xed, 0xa0, 0x80], "\uFFFD\uFFFD\uFFFD"], // a UTF-16 surrogate
+          [[0x61, 0xe2, 0x82], "a\uFFFD"], // a sequence cut at the end
+        ];
+        for (const [bytes, lenient] of malformed) {
+          await f.writeBytes(path, bytes);
+          expect(await f.store.readText(path)).toBe(lenient);
+          const failure = await f.store.readText(path, { strict: true }).then(
+            () => "read",
+            (error: unknown) => (error instanceof Error ? error.message : String(error)),
+          );
+          expect(failure.includes(`not valid UTF-8: ${path}`)).toBe(true);
+        }
+        // Good UTF-8 reads the same; the byte-order mark stays, as on the phone.
+        const text = '\uFEFF{"a":"ñandú € 😀"}';
+        await f.writeBytes(path, [...new TextEncoder().encode(text)]);
+        expect(await f.store.readText(path, { strict: true })).toBe(text);
+        expect(await f.store.readText(`${data}/nada.json`, { strict: true })).toBe(undefined);
+      },
+    );
 
     rule("writeText replaces the whole of a longer file", async (f, data) => {
       await f.store.writeText(`${data}/p.json`, "x".repeat(5000));

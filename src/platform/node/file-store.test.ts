@@ -15,6 +15,7 @@ fileStoreContract({ describe, it, expect }, async () => {
   return {
     store: new NodeFileStore(root),
     reopen: async () => new NodeFileStore(root),
+    writeBytes: (path, bytes) => writeFile(path, Uint8Array.from(bytes)),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
 });

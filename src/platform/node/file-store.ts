@@ -4,11 +4,12 @@ import { createReadStream } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { posix } from "node:path";
-import type { FileStat, FileStore } from "../ports";
+import type { FileStat, FileStore, ReadTextOptions } from "../ports";
 import { forgetDigestOf, knownDigest } from "./digest-cache";
 
 // Large reads keep the digest of a big installer close to what the disk and the CPU allow.
 const readChunkBytes = 1 << 20;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -62,12 +63,19 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async readText(path: string): Promise<string | undefined> {
+  async readText(path: string, options: ReadTextOptions = {}): Promise<string | undefined> {
+    let bytes: Buffer;
     try {
-      return await readFile(this._inside(path), "utf8");
+      bytes = await readFile(this._inside(path));
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
+    }
+    if (options.strict !== true) return bytes.toString("utf8");
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      throw new Error(`not valid UTF-8: ${path}`);
     }
   }
 

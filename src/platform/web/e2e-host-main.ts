@@ -22,6 +22,12 @@ const host = {
     if (typeof fn !== "function") throw new Error(`no method ${method} on ${id}`);
     return Promise.resolve(fn.apply(adapter, args));
   },
+  /** Exact bytes into a file, for texts that `writeText` cannot make. */
+  async writeBytes(path: string, bytes: readonly number[]): Promise<void> {
+    const { writable } = await new WebFileStore().openWritable(path, false);
+    await writable.write(Uint8Array.from(bytes));
+    await writable.close();
+  },
   browserDeviceInfo,
   loadQrDetector,
   scanQrCode,

@@ -1,7 +1,8 @@
-import type { FileStat, FileStore } from "../ports";
+import type { FileStat, FileStore, ReadTextOptions } from "../ports";
 
 const DATA_DIR = "/data";
 const CACHE_DIR = "/cache";
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** A file-system failure with the path it concerns, named like the Node error it mirrors. */
 export class WebFileError extends Error {
@@ -88,9 +89,16 @@ export class WebFileStore implements FileStore {
     return { size: file.size, isDirectory: false, modifiedMs: file.lastModified };
   }
 
-  async readText(path: string): Promise<string | undefined> {
+  async readText(path: string, options: ReadTextOptions = {}): Promise<string | undefined> {
     const file = await this.readFile(path);
-    return file === undefined ? undefined : file.text();
+    if (file === undefined) return undefined;
+    if (options.strict !== true) return file.text();
+    const bytes = await file.arrayBuffer();
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      throw new Error(`not valid UTF-8: ${path}`);
+    }
   }
 
   /** The file as a Blob the page can hand out (a download), or `undefined` when missing. */

@@ -259,15 +259,9 @@ public class DalventoNativePlugin extends Plugin {
     @PluginMethod
     public void readText(PluginCall call) {
         fileWork(call, () -> {
-            File file = path(call, "path");
+            String text = files.readText(path(call, "path"), call.getBoolean("strict", false));
             JSObject result = new JSObject();
-            if (!file.isFile()) return result;
-            byte[] bytes = new byte[(int) file.length()];
-            try (java.io.FileInputStream in = new java.io.FileInputStream(file)) {
-                int at = 0;
-                for (int n; at < bytes.length && (n = in.read(bytes, at, bytes.length - at)) > 0; ) at += n;
-            }
-            result.put("text", new String(bytes, StandardCharsets.UTF_8));
+            if (text != null) result.put("text", text);
             return result;
         });
     }
@@ -315,6 +309,8 @@ public class DalventoNativePlugin extends Plugin {
                 call.resolve(task.run());
             } catch (java.io.FileNotFoundException e) {
                 call.reject(String.valueOf(e.getMessage()), "ENOENT");
+            } catch (FileOps.MalformedTextException e) {
+                call.reject(String.valueOf(e.getMessage()), "EILSEQ");
             } catch (IOException e) {
                 String message = String.valueOf(e.getMessage());
                 boolean full = message.contains("ENOSPC") || message.contains("No space left");

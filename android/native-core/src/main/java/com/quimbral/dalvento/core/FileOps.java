@@ -5,6 +5,11 @@ import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
+import java.nio.ByteBuffer;
+import java.nio.charset.CharacterCodingException;
+import java.nio.charset.CodingErrorAction;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import java.security.SecureRandom;
 import java.util.Arrays;
 
@@ -22,6 +27,15 @@ public final class FileOps {
   /** Flushes a directory's entries to the device; a host without a way to do so does nothing. */
   public interface DirectorySync {
     void sync(File directory) throws IOException;
+  }
+
+  /** A strict read met bytes that are not UTF-8. */
+  public static final class MalformedTextException extends IOException {
+    private static final long serialVersionUID = 1L;
+
+    public MalformedTextException(File file) {
+      super("not valid UTF-8: " + file.getPath());
+    }
   }
 
   private static final SecureRandom RANDOM = new SecureRandom();
@@ -100,6 +114,27 @@ public final class FileOps {
   public void mkdirs(File dir) throws IOException {
     if (dir.isDirectory()) return;
     if (!dir.mkdirs() && !dir.isDirectory()) throw new IOException("cannot create directory " + dir);
+  }
+
+  /**
+   * A file's text, decoded as UTF-8; null when it is not a file. Strict, bytes that are not
+   * UTF-8 throw MalformedTextException; otherwise each becomes U+FFFD. A byte-order mark is
+   * kept as U+FEFF either way.
+   */
+  public String readText(File file, boolean strict) throws IOException {
+    if (!file.isFile()) return null;
+    byte[] bytes = Files.readAllBytes(file.toPath());
+    if (!strict) return new String(bytes, StandardCharsets.UTF_8);
+    try {
+      return StandardCharsets.UTF_8
+          .newDecoder()
+          .onMalformedInput(CodingErrorAction.REPORT)
+          .onUnmappableCharacter(CodingErrorAction.REPORT)
+          .decode(ByteBuffer.wrap(bytes))
+          .toString();
+    } catch (CharacterCodingException e) {
+      throw new MalformedTextException(file);
+    }
   }
 
   public String sha256(File file) throws IOException {

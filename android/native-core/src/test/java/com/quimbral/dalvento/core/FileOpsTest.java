@@ -2,6 +2,7 @@ package com.quimbral.dalvento.core;
 
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
 import java.io.File;
@@ -84,6 +85,40 @@ class FileOpsTest {
     String expected = new String(sum.getInputStream().readAllBytes(), StandardCharsets.UTF_8).split(" ")[0];
     assertEquals(0, sum.waitFor());
     assertEquals(expected, ops().sha256(file));
+  }
+
+  @ParameterizedTest
+  @ValueSource(
+      strings = {
+        "7b 80 7d", // a lone continuation byte
+        "c0 af", // an overlong "/"
+        "ed a0 80", // a UTF-16 surrogate
+        "f4 90 80 80", // beyond U+10FFFF
+        "61 e2 82", // a sequence cut at the end
+        "ff"
+      })
+  void aStrictReadRefusesBytesThatAreNotUtf8(String hex) throws IOException {
+    String[] pairs = hex.split(" ");
+    byte[] bytes = new byte[pairs.length];
+    for (int i = 0; i < pairs.length; i++) bytes[i] = (byte) Integer.parseInt(pairs[i], 16);
+    File file = new File(root, "cache/quimbral_update_check.json");
+    FileOps ops = ops();
+    ops.atomicReplace(file, bytes);
+    IOException refused = assertThrows(FileOps.MalformedTextException.class, () -> ops.readText(file, true));
+    assertEquals("not valid UTF-8: " + file.getPath(), refused.getMessage());
+    assertEquals(true, ops.readText(file, false).contains("\uFFFD"));
+  }
+
+  @Test
+  void readsUtf8TheSameStrictOrNot() throws IOException {
+    File file = new File(root, "data/files/quimbral_dalvento_prefs.json");
+    FileOps ops = ops();
+    String text = "\uFEFF{\"a\":\"ñandú € 😀\"}";
+    ops.atomicReplace(file, text.getBytes(StandardCharsets.UTF_8));
+    assertEquals(text, ops.readText(file, true));
+    assertEquals(text, ops.readText(file, false));
+    assertNull(ops.readText(new File(root, "data/files/none.json"), true));
+    assertNull(ops.readText(new File(root, "data/files"), false));
   }
 
   @ParameterizedTest
