@@ -16,6 +16,8 @@ export interface OdooSimControl {
   drop(scope?: FaultScope): void;
   /** Carries the request out and never answers it, as when the answer is lost on the way. */
   lose(scope?: FaultScope): void;
+  /** Carries the request out and answers it padded past what a client reads of a JSON answer. */
+  oversize(scope?: FaultScope): void;
   /** Answers a status with an HTML page or a JSON-RPC error body. */
   status(
     status: number,
@@ -59,6 +61,7 @@ export function createControl(
     delay: (ms, scope) => faults.arm({ kind: "delay", ms }, scope),
     drop: (scope) => faults.arm({ kind: "drop" }, scope),
     lose: (scope) => faults.arm({ kind: "lose" }, scope),
+    oversize: (scope) => faults.arm({ kind: "oversize" }, scope),
     status: (status, body, scope) =>
       faults.arm({ kind: "status", status, body, error: scope?.error }, scope),
     html200: (scope) => faults.arm({ kind: "html200" }, scope),
@@ -136,6 +139,9 @@ export async function runControlAction(
       return {};
     case "lose":
       control.lose(scopeOf(body));
+      return {};
+    case "oversize":
+      control.oversize(scopeOf(body));
       return {};
     case "status": {
       const status = optionalNumber(body, "status");

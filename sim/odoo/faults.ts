@@ -5,6 +5,9 @@ export interface FaultScope {
   readonly count?: number | undefined;
 }
 
+/** How long an oversized answer is: past the 8 MiB the app reads of a JSON answer. */
+export const OVERSIZE_BYTES = 9 * 1024 * 1024;
+
 export interface RpcErrorBody {
   readonly name: string;
   readonly message: string;
@@ -15,6 +18,7 @@ export type Fault =
   | { readonly kind: "delay"; readonly ms: number }
   | { readonly kind: "drop" }
   | { readonly kind: "lose" }
+  | { readonly kind: "oversize" }
   | {
       readonly kind: "status";
       readonly status: number;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OVERSIZE_BYTES } from "./faults";
 import type { DatabaseMode } from "./odoo-routes";
 import { startOdooSim, type OdooSim } from "./server";
 
@@ -213,6 +214,18 @@ describe("Odoo web side", () => {
       .calls;
     expect(calls?.map((c) => [c.op, c.params["eco"]])).toEqual([["ping", 2]]);
     expect((await rpc(route, { eco: 3 }, cookie)).body).toMatchObject({ result: { eco: 3 } });
+  });
+
+  it("an oversized answer is carried out, then padded past what a client reads", async () => {
+    const { cookie } = await login();
+    const route = "/quim_accesos/api/ping";
+    sim.control.oversize({ path: route, count: 1 });
+    const big = await rpc(route, { eco: 1 }, cookie);
+    expect(big.body).toMatchObject({ result: { eco: 1 } });
+    expect(JSON.stringify(big.body).length).toBeGreaterThan(OVERSIZE_BYTES);
+    const calls = (sim.world as { calls?: { op: string }[] }).calls;
+    expect(calls?.map((c) => c.op)).toEqual(["ping"]);
+    expect(JSON.stringify((await rpc(route, { eco: 2 }, cookie)).body).length).toBeLessThan(200);
   });
 
   it("is driven over HTTP too, and says what is wrong with a bad action", async () => {

@@ -8,7 +8,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from "n
 import type { AddressInfo } from "node:net";
 import { RpcError, type SimWorld } from "./contract";
 import { createControl, runControlAction, type OdooSimControl } from "./control";
-import { FaultQueue, type Fault } from "./faults";
+import { FaultQueue, OVERSIZE_BYTES, type Fault } from "./faults";
 import { handleJsonRoute, isJsonRoute, type RouteState } from "./odoo-routes";
 import {
   errorEnvelope,
@@ -118,12 +118,14 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     requests.add(req.method ?? "GET", path, body, req.headers.cookie);
     const { delayMs, answer } = faults.take(path);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (answer && answer.kind !== "lose") {
+    // A lost or oversized answer is carried out first; every other fault stands in for it.
+    const carriedOut = answer?.kind === "lose" || answer?.kind === "oversize";
+    if (answer && !carriedOut) {
       answerFault(answer, body, req, res);
       return;
     }
     if (isJsonRoute(path)) {
-      answerJson(path, body, req, res, answer?.kind === "lose");
+      answerJson(path, body, req, res, carriedOut ? answer.kind : undefined);
       return;
     }
     const page = world.handlePage?.({
@@ -163,6 +165,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     switch (fault.kind) {
       case "drop":
       case "lose":
+      case "oversize":
         req.socket.destroy();
         return;
       case "html200":
@@ -200,7 +203,7 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     body: string,
     req: IncomingMessage,
     res: ServerResponse,
-    lose = false,
+    fault?: "lose" | "oversize",
   ) {
     const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
     if (req.method !== "POST" || (type !== "application/json" && type !== "application/json-rpc")) {
@@ -225,21 +228,24 @@ export async function startOdooSim(options: OdooSimOptions = {}): Promise<OdooSi
     const outcome = handleJsonRoute(state, path, call, session);
     // Carried out, and the answer never leaves: the client's own time-out ends the wait. (A
     // connection closed without an answer would not do: browsers send the request again.)
-    if (lose) return;
+    if (fault === "lose") return;
     if (outcome.kind === "notFound") {
       sendHtml(res, 404, notFoundPage());
       return;
     }
+    // The answer as it would be, with one member more that no client reads.
+    const padded = (envelope: Record<string, unknown>) =>
+      fault === "oversize" ? { ...envelope, relleno: "x".repeat(OVERSIZE_BYTES) } : envelope;
     // Odoo never sets a cookie on an error answer.
     if (outcome.kind === "error") {
-      sendJson(res, 200, errorEnvelope(call.id, outcome.error, state.v19));
+      sendJson(res, 200, padded(errorEnvelope(call.id, outcome.error, state.v19)));
       return;
     }
     const cookieSession = outcome.session ?? (session ? undefined : state.sessions.mint());
     const headers: Record<string, string> = cookieSession
       ? { "Set-Cookie": SessionStore.cookieHeader(cookieSession, isTls(req)) }
       : {};
-    sendJson(res, 200, resultEnvelope(call.id, outcome.result), headers);
+    sendJson(res, 200, padded(resultEnvelope(call.id, outcome.result)), headers);
   }
 
   const httpServer = createHttpServer(handler);

@@ -8,6 +8,10 @@ export type PortalFault =
   | { readonly kind: "contentRange"; readonly value: string | readonly string[] }
   /** This status with a small JSON body. */
   | { readonly kind: "status"; readonly status: number }
+  /** This status with an HTML error page, as a proxy in front of the portal would send it. */
+  | { readonly kind: "html"; readonly status: number }
+  /** Nothing for this long, then the answer as it would be. */
+  | { readonly kind: "delay"; readonly ms: number }
   /** The body in pieces of `pieceBytes` with `pauseMs` of silence after each. */
   | { readonly kind: "slow"; readonly pieceBytes: number; readonly pauseMs: number }
   /** This many bytes more than the answer should carry. */

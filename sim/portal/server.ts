@@ -224,12 +224,23 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
       return;
     }
     const fault = faults.take(route);
+    if (fault?.kind === "delay") await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    if (res.destroyed) return;
     if (fault?.kind === "drop") {
       req.socket.destroy();
       return;
     }
     if (fault?.kind === "status") {
       sendJson(res, fault.status, { ok: false, error: `simulated ${fault.status}` });
+      return;
+    }
+    if (fault?.kind === "html") {
+      const page = `<!doctype html>\n<html><title>${fault.status}</title><h1>Error ${fault.status}</h1></html>\n`;
+      res.writeHead(fault.status, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Content-Length": Buffer.byteLength(page),
+      });
+      res.end(page);
       return;
     }
     if (fault?.kind === "json") {
