@@ -63,9 +63,10 @@ it("gives up an answer too large to read, as an answer and not as a missing netw
   const endless = await endlessServer();
   try {
     const e = await failure(client(endless.url).listDatabases());
-    expect([e.message, e.network]).toEqual([
+    expect([e.message, e.network, e.outcomeUnknown]).toEqual([
       "El servidor envió una respuesta demasiado grande (más de 8 MB) y no se leyó. Revise la dirección del servidor.",
       false,
+      true,
     ]);
   } finally {
     await endless.close();

@@ -21,12 +21,24 @@ export class OdooException extends Error {
   readonly error: JsonObject | undefined;
   /** No answer came from the server: time-out, certificate, no connection. */
   readonly network: boolean;
+  /** An answer came and was not read (too large): the server did whatever it did. */
+  readonly unread: boolean;
 
-  constructor(message: string, options: { error?: JsonObject; network?: boolean } = {}) {
+  constructor(
+    message: string,
+    options: { error?: JsonObject; network?: boolean; unread?: boolean } = {},
+  ) {
     super(message);
     this.name = "OdooException";
     this.error = options.error;
     this.network = options.network ?? false;
+    this.unread = options.unread ?? false;
+  }
+
+  /** Whether the server may have carried the call out although the app never learnt how it
+   * ended: no answer, or one it could not read. */
+  get outcomeUnknown(): boolean {
+    return this.network || this.unread;
   }
 
   /** The Odoo exception class path of the error, such as "odoo.exceptions.AccessError". */
@@ -280,9 +292,8 @@ export class OdooClient {
   private static _dioToOdooException(failure: TransportFailure): OdooException {
     if (failure instanceof HttpTransportError) {
       // An answer too large to read still came from a server.
-      return new OdooException(transportMessage(failure), {
-        network: failure.kind !== "tooLarge",
-      });
+      const tooLarge = failure.kind === "tooLarge";
+      return new OdooException(transportMessage(failure), { network: !tooLarge, unread: tooLarge });
     }
     const body = failure.body;
     if (isJsonObject(body) && isJsonObject(body.error)) {

@@ -17,6 +17,7 @@ import {
 import { pedirTexto, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
 import { navigationGlyphs, Tone } from "../theme";
 import { FilaAcceso, filasDetalle } from "./accesos-rows";
+import { sinRespuesta } from "./solicitud-data";
 import {
   ListaVirtual,
   tamanoPagina,
@@ -110,6 +111,12 @@ export function AccesosScreen() {
         await session.api("revocar", { id: a.id, motivo });
       } catch (e) {
         await showErrorDialog(mounted, "No se pudo revocar", e);
+        // Without an answer to read it may be revoked already: the list shows what the server
+        // holds, and the sheet of what may be stale goes.
+        if (sinRespuesta(e) && mounted.current) {
+          _cerrarHoja();
+          void _cargar();
+        }
         return;
       }
       if (!mounted.current) return;

@@ -7,7 +7,10 @@ import { ActionButton, BottomBar, FeedbackBar, PageTitle } from "../kit/kit";
 import { errorMessage, showSnack, snackMs, useMounted, type Mounted } from "../kit/piezas";
 import type { Session } from "../../state/session";
 import { navigationGlyphs, Tone } from "../theme";
+import { sinRespuesta } from "./solicitud-data";
 import "./screens.css";
+
+const _dudaTexto = "Puede que el PIN nuevo ya esté guardado: pruébelo.";
 
 /** The "pin" request: the current PIN trimmed, or the system password exactly as typed. */
 export function pinRequest(
@@ -66,6 +69,8 @@ export function PinScreen() {
   const [_repetir, setRepetir] = useState("");
   const [_ocupado, setOcupado] = useState(false);
   const [_error, setError] = useState<string | undefined>();
+  // The last save got no answer it could read: the server may hold the new PIN already.
+  const [_dudoso, setDudoso] = useState(false);
   const _ocupadoNow = useRef(false);
 
   const tienePin = session.tienePin;
@@ -79,6 +84,7 @@ export function PinScreen() {
     _ocupadoNow.current = true;
     setOcupado(true);
     setError(undefined);
+    setDudoso(false);
     try {
       await session.api("pin", pinRequest(session.tienePin, _actual, _nuevo));
       // The server now asks for the new PIN: a failed re-read below must not leave this phone
@@ -91,7 +97,13 @@ export function PinScreen() {
         pages.pop(true);
       }
     } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
+      if (!mounted.current) return;
+      setError(errorMessage(e));
+      if (sinRespuesta(e)) {
+        setDudoso(true);
+        // A PIN created meanwhile turns this screen into the one that changes it.
+        await _releerInicio(session);
+      }
     } finally {
       _ocupadoNow.current = false;
       if (mounted.current) setOcupado(false);
@@ -152,6 +164,7 @@ export function PinScreen() {
             onIonInput={(e) => setRepetir(String(e.detail.value ?? ""))}
           />
           {_error !== undefined ? <FeedbackBar message={_error} tone={Tone.danger} /> : null}
+          {_dudoso ? <FeedbackBar message={_dudaTexto} tone={Tone.warn} /> : null}
         </div>
       </IonContent>
       <BottomBar>

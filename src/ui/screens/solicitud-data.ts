@@ -104,9 +104,10 @@ export function denegarParams(
   return { ..._cual(s, qr), motivo };
 }
 
-/** The failure left no answer: the server may have carried the change out all the same. */
+/** The failure left no answer the app could read: the server may have carried the change out
+ * all the same. */
 export function sinRespuesta(e: unknown): boolean {
-  return e instanceof OdooException && e.network;
+  return e instanceof OdooException && e.outcomeUnknown;
 }
 
 /**
