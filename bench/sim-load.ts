@@ -108,6 +108,7 @@ async function client(
 ): Promise<void> {
   let cookie: string | undefined;
   let polls = 0;
+  let autoriza = false;
   const device = `carga-${Math.random().toString(16).slice(2)}`;
   while (performance.now() < deadline) {
     if (cookie === undefined || polls % pollsPerSignIn === 0) {
@@ -120,13 +121,12 @@ async function client(
       if (answer.ok) cookie = answer.cookie ?? cookie;
       record(answer, latencies, errors);
       if (cookie === undefined) continue;
-      record(
-        await call(url, "/quim_accesos/api/inicio", { dispositivo: device }, cookie),
-        latencies,
-        errors,
-      );
+      const inicio = await call(url, "/quim_accesos/api/inicio", { dispositivo: device }, cookie);
+      record(inicio, latencies, errors);
+      autoriza = inicio.autoriza === true;
     }
-    for (const op of ["resumen", "bandeja"]) {
+    // As Home does: the inbox only for a user who may authorise.
+    for (const op of autoriza ? ["resumen", "bandeja"] : ["resumen"]) {
       record(
         await call(url, `/quim_accesos/api/${op}`, { dispositivo: device }, cookie),
         latencies,
@@ -143,6 +143,8 @@ interface Answer {
   ms: number;
   error?: string;
   cookie?: string;
+  /** What "inicio" said of the user. */
+  autoriza?: boolean;
 }
 
 function record(answer: Answer, latencies: number[], errors: Map<string, number>): void {
@@ -165,13 +167,22 @@ async function call(
     });
     const json = (await response.json()) as {
       error?: { data?: { name?: string } };
-      result?: { ok?: boolean };
+      result?: { ok?: boolean; error?: string; autoriza?: boolean };
     };
     const ms = performance.now() - start;
     if (response.status !== 200) return { ok: false, ms, error: `HTTP ${response.status}` };
     if (json.error) return { ok: false, ms, error: json.error.data?.name ?? "rpc error" };
+    // The access module refuses inside a successful JSON-RPC answer; that is no answer held.
+    if (json.result?.ok === false) {
+      return { ok: false, ms, error: `${path.split("/").at(-1)} refused (${json.result.error})` };
+    }
     const setCookie = response.headers.get("set-cookie")?.split(";")[0];
-    return { ok: true, ms, ...(setCookie ? { cookie: setCookie } : {}) };
+    return {
+      ok: true,
+      ms,
+      autoriza: json.result?.autoriza === true,
+      ...(setCookie ? { cookie: setCookie } : {}),
+    };
   } catch (error) {
     return { ok: false, ms: performance.now() - start, error: (error as Error).message };
   }
