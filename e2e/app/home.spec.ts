@@ -68,6 +68,15 @@ async function expectRowsOpen(page: Page, home: Locator, targets: [string, strin
   }
 }
 
+/** The app goes to the background and comes back, as the page's visibility tells it. */
+const awayAndBack = (page: Page) =>
+  page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+
 test.describe("Home", () => {
   test("a failed silent reload keeps the error bar; a later success clears it", async ({
     page,
@@ -165,17 +174,10 @@ test.describe("Home", () => {
     await signIn(page, sim, "supervisor");
     await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
     sim.control.status(500, "html", { path: resumenRoute, count: 1 });
-    const awayAndBack = () =>
-      page.evaluate(() => {
-        for (const state of ["hidden", "visible"]) {
-          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-          document.dispatchEvent(new Event("visibilitychange"));
-        }
-      });
-    await awayAndBack();
+    await awayAndBack(page);
     await expect.poll(() => moduleCalls(sim).filter((op) => op === "resumen")).toHaveLength(2);
     await expect(page.getByRole("button", { name: "Quitar aviso" })).toHaveCount(0);
-    await awayAndBack();
+    await awayAndBack(page);
     await expect.poll(() => moduleCalls(sim).filter((op) => op === "bandeja")).toHaveLength(2);
   });
 
@@ -347,8 +349,17 @@ test.describe("Home", () => {
     ).toHaveLength(1);
     await shot(page, "home-nueva");
 
-    await page.clock.runFor(9_000);
-    await expect(nueva).toHaveCount(0);
+    // A quiet reload in between brings nothing new and does not make the mark last longer.
+    await page.clock.runFor(4_000);
+    const bandejas = moduleCalls(sim).filter((op) => op === "bandeja").length;
+    await awayAndBack(page);
+    await expect
+      .poll(() => moduleCalls(sim).filter((op) => op === "bandeja").length)
+      .toBeGreaterThan(bandejas);
+    await expect(nueva).toHaveCount(1);
+    await page.clock.runFor(4_500);
+    // The page's clock also runs on meanwhile, so a long wait here would let a late timer in.
+    await expect(nueva).toHaveCount(0, { timeout: 1000 });
     await expect(inbox.getByText("Descuento 10 % en Aceite de oliva 5 l")).toBeVisible();
   });
 

@@ -131,7 +131,12 @@ export function HomeScreen() {
         setDatos(nuevos);
         setError(undefined);
         setFrescura((f) => confirmada(f, new Date()));
-        setNuevas((old) => new Set([...[...old].filter((id) => ids.has(id)), ...llegadas]));
+        // The same marks keep the same set, so their timer is not started again.
+        setNuevas((old) => {
+          const kept = [...old].filter((id) => ids.has(id));
+          if (llegadas.length === 0 && kept.length === old.size) return old;
+          return new Set([...kept, ...llegadas]);
+        });
         if (llegadas.length > 0) platform.vibrate?.(_vibracionMs);
       } catch (e) {
         if (!vigente()) return;
