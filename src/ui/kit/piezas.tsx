@@ -315,7 +315,7 @@ function PinPrompt(props: { detail: string; close: Close<string>; focus: FocusSl
         enterkeyhint="done"
         aria-label={_pinTitle}
         maxlength={8}
-        autocomplete="off"
+        autocomplete="one-time-code"
         autocorrect={false}
         autocapitalize="off"
         spellcheck={false}

@@ -299,6 +299,9 @@ export function LoginScreen(props: { autoLoginError?: string | undefined }) {
             type={_showPassword ? "text" : "password"}
             // Ionic empties a password field at the first key after focus; a typo must be fixable.
             clearOnEdit={false}
+            // Browsers offer no saved password for a field they take as a new one; the password
+            // is kept by the app's own secret store, never by the browser's.
+            autocomplete="new-password"
             autocapitalize="off"
             autocorrect={false}
             spellcheck={false}

@@ -23,12 +23,14 @@ export function pinRequest(
     : { contrasena: actual, nuevo: nuevo.trim() };
 }
 
+// A PIN is typed each time and offered by nothing: password managers leave a code field alone.
 const _pinField = {
   labelPlacement: "floating",
   fill: "outline",
   type: "password",
   inputmode: "numeric",
   maxlength: 8,
+  autocomplete: "one-time-code",
   // Ionic empties a password field at the first key after focus; a typo must be fixable.
   clearOnEdit: false,
   autocapitalize: "off",
@@ -146,6 +148,7 @@ export function PinScreen() {
               {..._pinField}
               label="Su contraseña del sistema"
               inputmode="text"
+              autocomplete="new-password"
               maxlength={128}
               value={_actual}
               onIonInput={(e) => setActual(String(e.detail.value ?? ""))}
