@@ -43,8 +43,51 @@ function preloadInter(): Plugin {
   };
 }
 
+// The built page's Content Security Policy, as a meta element at the top of its head. Scripts
+// come only from the app itself ('wasm-unsafe-eval' lets the QR reader and the SHA-256 compile
+// their bundled WebAssembly, never eval). Ionic writes its components' styles into style
+// elements at run time, so those may be inline; style attributes may not (the app sets styles
+// through the DOM, which a policy does not govern). Fonts and images are the app's own. The
+// server is whatever address the user types, any host on either scheme, so connections may go
+// to any http: or https: origin. The development server gets none: its hot reload runs an inline
+// script and a WebSocket.
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "style-src-attr 'none'",
+  "font-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self' http: https:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+function contentSecurity(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: "dalvento-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      // First after the character set, so the policy covers every load the page makes (a meta
+      // policy governs only what follows it).
+      handler(html) {
+        if (!html.includes(charset) || !html.includes("<head>")) {
+          throw new Error("index.html must open its head with the UTF-8 character set");
+        }
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+        return html
+          .replace(/[ \t]*<meta charset="UTF-8" \/>\r?\n/, "")
+          .replace("<head>", `<head>\n    ${charset}\n    ${policy}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), preloadInter()],
+  plugins: [react(), preloadInter(), contentSecurity()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.dalvento.buildNumber),
