@@ -356,25 +356,31 @@ const signInOp: Operation = {
 };
 
 const home = (page: Page) => page.getByTestId("home-screen");
+const resumenPath = "/quim_accesos/api/resumen";
+
+/** A pull that comes while the screen is not ready for it, or while the last one's spinner
+ * still folds away, is not taken: pull until one reaches the server. */
+async function pullUntilAsked(page: Page, sim: OdooSim): Promise<void> {
+  const before = requestsTo(sim, resumenPath);
+  await expect(async () => {
+    await pullDown(page);
+    expect(requestsTo(sim, resumenPath)).toBeGreaterThan(before);
+  }).toPass({ timeout: 10_000 });
+}
 const reload: Operation = {
   name: "Home reload",
-  path: "/quim_accesos/api/resumen",
+  path: resumenPath,
   async open({ page, sim }) {
     await signIn(page, sim, "supervisor");
     await expect(home(page).locator(".dv-small-spinner")).toHaveCount(0);
   },
-  send: ({ page }) => pullDown(page),
+  send: ({ page, sim }) => pullUntilAsked(page, sim),
   async failed({ page }, kind, message) {
     await expect(home(page).getByText(message)).toBeVisible();
     if (kind === "oversize") await shot(page, "faults-home-oversize");
   },
   async recover({ page, sim }) {
-    // A pull while the last one's spinner still folds away is not taken: pull until one is.
-    const before = requestsTo(sim, reload.path);
-    await expect(async () => {
-      await pullDown(page);
-      expect(requestsTo(sim, reload.path)).toBeGreaterThan(before);
-    }).toPass({ timeout: 10_000 });
+    await pullUntilAsked(page, sim);
     await expect(home(page).getByRole("button", { name: "Quitar aviso" })).toHaveCount(0);
   },
   async succeeded({ page, sim }) {
