@@ -25,11 +25,17 @@ export function confirmada(_f: Frescura, now: Date): Frescura {
   return { confirmadaEn: now, fallandoDesde: undefined, vieja: false };
 }
 
+/** A reload failed. The data is stale once reloads have failed for a reload period, or at once
+ * when the last success is two periods old (the first reload after a long sleep failed). */
 export function fallida(f: Frescura, now: Date, periodoMs: number): Frescura {
   const desde = f.fallandoDesde ?? now;
+  const { confirmadaEn } = f;
   // Before any answer there is nothing that could be stale: the placeholders say so already.
-  const vieja = f.confirmadaEn !== undefined && now.getTime() - desde.getTime() >= periodoMs;
-  return { confirmadaEn: f.confirmadaEn, fallandoDesde: desde, vieja };
+  const vieja =
+    confirmadaEn !== undefined &&
+    (now.getTime() - desde.getTime() >= periodoMs ||
+      now.getTime() - confirmadaEn.getTime() >= 2 * periodoMs);
+  return { confirmadaEn, fallandoDesde: desde, vieja };
 }
 
 /** The ids of `ahora` that the answer before did not hold; none at the first answer. */
