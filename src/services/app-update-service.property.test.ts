@@ -159,6 +159,32 @@ describe("parseLatest on any answer object", () => {
   });
 });
 
+describe("the installed app as any host reports it", () => {
+  let w: UpdateWorld;
+  beforeAll(async () => {
+    w = await startUpdateWorld();
+  });
+  afterAll(() => w.close());
+
+  it("is a package name and a whole version code, never a failure", async () => {
+    const info = fc.oneof(
+      hostileObject(["packageName", "versionCode"], {
+        versionCode: fc.oneof(fc.integer(), fc.constantFrom("57", "57.0", 57.5), hostileValue),
+      }),
+      hostileValue,
+    );
+    await checkProperty(
+      fc.asyncProperty(info, async (answer) => {
+        w.native.answer("quimbral/app_updates", "appInfo", answer);
+        const app = await w.service.installed();
+        expect(typeof app.packageName).toBe("string");
+        expect(Number.isSafeInteger(app.versionCode)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe("checkForUpdate on any text the portal answers", () => {
   let w: UpdateWorld;
   beforeAll(async () => {
