@@ -161,6 +161,17 @@ describe("NodeHttpTransport", () => {
     expect(await kindOf(pinned.postJson(`@127.0.0.1:${port}/web/database/list`, call()))).toBe(
       "certificate",
     );
+    // Nor the same host at another port, not even with nothing pinned yet.
+    const twin = await startOdooSim({ https: true });
+    try {
+      const fresh = transport(https, true);
+      const twinPort = new URL(twin.httpsUrl ?? "").port;
+      const other = fresh.postJson(`@localhost:${twinPort}/web/database/list`, call());
+      expect(await kindOf(other)).toBe("certificate");
+      expect(fresh.acceptedCertificateSha256).toBeUndefined();
+    } finally {
+      await twin.close();
+    }
 
     const old = sim.certificateSha256;
     const fresh = await sim.control.regenerateCertificate();
