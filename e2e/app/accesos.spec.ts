@@ -1,7 +1,7 @@
 import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test } from "../fixtures";
 import { accesosRoute, answerOnce, openFromHome, rows, scrollToEnd, sentTo } from "./lists";
-import { demoStart, pullDown } from "./steps";
+import { demoStart, pullDown, signIn } from "./steps";
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: demoStart });
@@ -324,6 +324,21 @@ test.describe("Accesses on a day at the shop", () => {
     await page.clock.runFor(400);
     await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(3);
     expect(sentTo(sim, accesosRoute)[2]?.["buscar"]).toBe("");
+  });
+
+  test("after the Grant screen, whose styles load with it, a row still opens its sheet", async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim, "supervisor");
+    const home = page.getByTestId("home-screen");
+    await home.getByText("Dar acceso temporal", { exact: true }).click();
+    const otorgar = page.getByTestId("otorgar-screen");
+    await otorgar.getByRole("button", { name: "Volver" }).click();
+    await expect(otorgar).toHaveCount(0);
+    await home.getByText("Accesos dados", { exact: true }).click();
+    await rows(page.getByTestId("accesos-screen")).first().click({ timeout: 5_000 });
+    await expect(page.getByTestId("acceso-hoja")).toBeVisible();
   });
 
   test("a failed load keeps the list under a danger bar; a load asked for meanwhile is dropped", async ({

@@ -2,7 +2,7 @@
 // and nowhere else a person, a log or another page could read it.
 import type { Locator, Page } from "@playwright/test";
 import { createDemoWorld } from "../../sim/odoo/world/demo-world";
-import { expect, test } from "../fixtures";
+import { expect, shot, test } from "../fixtures";
 import { dialog } from "./decision-steps";
 import { demoStart, fillLogin, signIn } from "./steps";
 
@@ -107,6 +107,8 @@ test("a remembered password is kept sealed in the secret store and shown, logged
   page.on("pageerror", (e) => logs.push(`${e.name}: ${e.message}`));
   const urls: string[] = [];
   context.on("request", (r) => urls.push(r.url()));
+  // Addresses the page gives itself without a request, as a route change would.
+  page.on("framenavigated", (f) => urls.push(f.url()));
 
   await page.goto("/");
   await fillLogin(page, { server: sim.url, user: "supervisor", password });
@@ -133,6 +135,7 @@ test("a remembered password is kept sealed in the secret store and shown, logged
   const field = page.getByLabel("Contraseña", { exact: true });
   await expect(field).toHaveValue(password);
   await expect(field).toHaveAttribute("type", "password");
+  await shot(page, "login-recordado");
   const signedOut = await pageTexts(page);
   // Only the masked field holds it, the one the form keeps for the next sign-in.
   expect(holding(signedOut)).toEqual([expect.stringMatching(/^input:\d+:password$/)]);
