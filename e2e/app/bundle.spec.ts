@@ -177,3 +177,21 @@ test("the whole flow runs under the policy without one breach", async ({ page, s
   await expect.poll(() => breaches.length).toBeGreaterThan(0);
   expect(breaches.every((b) => /script-src/.test(b))).toBe(true);
 });
+
+test("a script the Android shell writes at the top of the head still runs", async ({ page }) => {
+  // Where the WebView cannot add Capacitor's bridge by itself, Capacitor writes it inline right
+  // after <head>, before the policy, which governs only what follows it.
+  const breaches = await watchPolicy(page);
+  await page.route(`${origin}/`, async (route) => {
+    const answer = await route.fetch();
+    const html = (await answer.text()).replace(
+      "<head>",
+      "<head>\n<script>document.documentElement.dataset.bridge = 'ran'</script>",
+    );
+    await route.fulfill({ response: answer, body: html });
+  });
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.dataset.bridge)).toBe("ran");
+  expect(breaches).toEqual([]);
+});
