@@ -1,11 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { createDemoWorld } from "../../sim/odoo/world/demo-world";
 import { installerBytes } from "../../sim/portal/server";
-import { expect, test, type OdooSim } from "../fixtures";
-import { dialog } from "./decision-steps";
+import { expect, shot, test, type OdooSim } from "../fixtures";
+import { expectAccessible } from "./a11y-checks";
+import { dialog, setTextScale } from "./decision-steps";
 import { openFromHome } from "./lists";
-import { demoStart, openApp, signIn } from "./steps";
+import { demoStart, openApp, pressBack, signIn } from "./steps";
 
 interface State {
   readonly name: string;
@@ -199,90 +199,6 @@ const states: readonly State[] = [
   },
 ];
 
-/** The roles a user operates, each of which a screen reader must be able to name. */
-const namedRoles = new Set([
-  "button",
-  "link",
-  "switch",
-  "checkbox",
-  "radio",
-  "textbox",
-  "combobox",
-]);
-
-interface AxNode {
-  readonly ignored: boolean;
-  readonly role?: { readonly value?: unknown };
-  readonly name?: { readonly value?: unknown };
-  readonly backendDOMNodeId?: number;
-}
-
-/** The controls of Chromium's own accessibility tree that have no name, as HTML. */
-async function unnamedControls(page: Page): Promise<{ buttons: number; unnamed: string[] }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.getDocument", { depth: -1, pierce: true });
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
-    const controls = nodes.filter((n) => !n.ignored && namedRoles.has(String(n.role?.value)));
-    const unnamed: string[] = [];
-    for (const n of controls) {
-      if (String(n.name?.value ?? "").trim() !== "") continue;
-      const { outerHTML } = await cdp.send("DOM.getOuterHTML", {
-        backendNodeId: n.backendDOMNodeId,
-      });
-      unnamed.push(`${String(n.role?.value)}: ${outerHTML.slice(0, 300)}`);
-    }
-    return { buttons: controls.filter((n) => n.role?.value === "button").length, unnamed };
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** Waits until nothing moves: a scan in the middle of a ripple or a slide reads colours that
- * are on screen for a few frames only. Spinners turn for ever and are left out; a finished
- * ripple stays drawn until Ionic takes it away, and a pressed control stays lit until then. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    // Each shadow root lists only its own animations (Ionic's ripples sit two roots deep).
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const el of roots[i]!.querySelectorAll("*"))
-        if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-    return roots.every(
-      (root) =>
-        root.querySelector(".ripple-effect, .ion-activated") === null &&
-        root
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-    );
-  });
-}
-
-/** No serious or critical finding of axe, and every control with a name a screen reader says. */
-async function expectAccessible(page: Page, only?: string): Promise<void> {
-  await settle(page);
-  const axe = new AxeBuilder({ page });
-  const { violations } = await (only !== undefined ? axe.include(only) : axe).analyze();
-  // A view that closes by itself must still have been there when the scan ended.
-  if (only !== undefined) await expect(page.locator(only)).toBeVisible({ timeout: 1 });
-  const serious = violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({
-      rule: v.id,
-      help: v.help,
-      nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
-    }));
-  expect(serious).toEqual([]);
-  const { buttons, unnamed } = await unnamedControls(page);
-  expect(unnamed).toEqual([]);
-  // Every state has buttons; none found would mean the tree was not read.
-  expect(buttons).toBeGreaterThan(0);
-}
-
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: demoStart });
 });
@@ -310,4 +226,83 @@ test("the update dialog has no serious accessibility fault", async ({ page, port
   await openApp(page, portal);
   await expect(page.getByTestId("update-dialog")).toBeVisible();
   await expectAccessible(page);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the first row's badge and each key row's value stand against their title or label. */
+async function layout(page: Page, screen: string) {
+  return page.getByTestId(screen).evaluate((root) => {
+    const box = (el: Element | null): Box | undefined => {
+      if (el === null) return undefined;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const row = root.querySelector(".k-row:has(.k-badge)");
+    const keyRows = [...root.querySelectorAll(".k-keyrow")].map((k) => ({
+      label: box(k.querySelector(".k-keyrow-label")),
+      value: box(k.querySelector(".k-keyrow-value")),
+    }));
+    return {
+      title: box(row?.querySelector(".k-row-title") ?? null),
+      badge: box(row?.querySelector(".k-badge") ?? null),
+      keyRows,
+    };
+  });
+}
+
+/** True when every part stands under the one it belongs to, false when each stands beside. */
+function under(first: Box | undefined, second: Box | undefined): boolean {
+  if (first === undefined || second === undefined) throw new Error("not laid out");
+  if (second.y >= first.y + first.height - 1) return true;
+  if (second.x >= first.x + first.width - 1) return false;
+  throw new Error("overlapping");
+}
+
+test.describe("large text", () => {
+  test.use({ scenario: "demo" });
+
+  // The system's size reaches the page as its root font size; the layout follows it live.
+  const steps: readonly [number, boolean][] = [
+    [1.29, false],
+    [1.3, false],
+    [1.31, true],
+    [1.5, true],
+    [1.3, false],
+  ];
+
+  test("badges go under their title and labels over their value above 1.3, not at it", async ({
+    page,
+    sim,
+  }) => {
+    await page.goto("/");
+    await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(page.getByTestId("accesos-screen").locator(".k-badge").first()).toBeVisible();
+    for (const [factor, large] of steps) {
+      await setTextScale(page, factor);
+      await expect
+        .poll(async () => {
+          const l = await layout(page, "accesos-screen");
+          return under(l.title, l.badge);
+        }, `badge at ${factor}`)
+        .toBe(large);
+      await shot(page, `large-text-accesos-${factor}`);
+    }
+
+    await setTextScale(page, 1);
+    await pressBack(page);
+    await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
+    await expect(page.getByTestId("ajustes-screen")).toBeVisible();
+    for (const [factor, large] of steps) {
+      await setTextScale(page, factor);
+      await expect
+        .poll(async () => {
+          const { keyRows } = await layout(page, "ajustes-screen");
+          const placed = new Set(keyRows.map((k) => under(k.label, k.value)));
+          return keyRows.length > 0 && placed.size === 1 ? [...placed][0] : placed;
+        }, `key rows at ${factor}`)
+        .toBe(large);
+      await shot(page, `large-text-ajustes-${factor}`);
+    }
+  });
 });
