@@ -90,6 +90,15 @@ const states: readonly State[] = [
     },
   },
   {
+    name: "Home, error bar",
+    scenario: "supervisor-with-inbox",
+    reach: async (page, sim) => {
+      sim.control.status(500, "html", { path: "/quim_accesos/api/resumen", count: 1 });
+      await signIn(page, sim, "supervisor");
+      await expect(page.getByRole("button", { name: "Quitar aviso" })).toBeVisible();
+    },
+  },
+  {
     name: "PIN screen",
     scenario: "supervisor-with-inbox",
     reach: async (page, sim) => {
@@ -171,6 +180,15 @@ const states: readonly State[] = [
     only: "ion-toast",
   },
   { name: "Accesses, detail sheet", scenario: "demo", reach: openAccessSheet },
+  {
+    name: "Accesses, a search that finds nothing",
+    scenario: "demo",
+    reach: async (page, sim) => {
+      const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+      await screen.getByLabel("Persona, permiso o número").fill("nadie se llama así");
+      await expect(screen.getByText("Ningún acceso vigente")).toBeVisible();
+    },
+  },
   {
     name: "History",
     scenario: "demo",
