@@ -90,3 +90,43 @@ test("secrets rest in IndexedDB only as ciphertext under a key that cannot be ex
   }, secret);
   expect(seen).toEqual({ extractable: false, exported: "refused", containsPlain: false });
 });
+
+test("a read the page began before the bundle is used once, and never after the page changed a file", async ({
+  page,
+}) => {
+  // What public/early-files.js hands over: bytes that differ from the files, so a use shows.
+  await page.addInitScript(() => {
+    const bytes = (text: string) => Promise.resolve(new TextEncoder().encode(text).buffer);
+    const missing = Promise.reject(new DOMException("gone", "NotFoundError"));
+    missing.catch(() => undefined);
+    (window as unknown as { __dalventoEarlyFiles: unknown }).__dalventoEarlyFiles = {
+      files: {
+        "/data/a.json": bytes("early a"),
+        "/data/b.json": bytes("early b"),
+        "/data/c.tmp": missing,
+        "/data/d.json": Promise.resolve(new Uint8Array([0x7b, 0xff, 0x7d]).buffer),
+      },
+    };
+  });
+  await openHostPage(page);
+  const seen = await page.evaluate(async () => {
+    const files = window.dalventoHost!.platform.files;
+    const first = await files.readText("/data/a.json");
+    const again = await files.readText("/data/a.json");
+    const tmp = await files.stat("/data/c.tmp");
+    const strict = await files.readText("/data/d.json", { strict: true }).then(
+      () => "read",
+      (e: unknown) => (e instanceof Error ? e.message : "?"),
+    );
+    await files.writeText("/data/b.json", "written b");
+    const b = await files.readText("/data/b.json");
+    return { first, again: again ?? null, tmp: tmp ?? null, strict, b };
+  });
+  expect(seen).toEqual({
+    first: "early a",
+    again: null,
+    tmp: null,
+    strict: "not valid UTF-8: /data/d.json",
+    b: "written b",
+  });
+});

@@ -3,6 +3,17 @@ import type { FileStat, FileStore, ReadTextOptions } from "../ports";
 const DATA_DIR = "/data";
 const CACHE_DIR = "/cache";
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const lenientUtf8 = new TextDecoder("utf-8");
+
+/** The text of a file's bytes: bad sequences replaced, or with `strict` refused. */
+function _decode(path: string, bytes: ArrayBuffer, options: ReadTextOptions): string {
+  if (options.strict !== true) return lenientUtf8.decode(bytes);
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new Error(`not valid UTF-8: ${path}`);
+  }
+}
 
 /** A file-system failure with the path it concerns, named like the Node error it mirrors. */
 export class WebFileError extends Error {
@@ -14,10 +25,37 @@ export class WebFileError extends Error {
   }
 }
 
+/**
+ * What the page's first script (public/early-files.js) began reading before the bundle ran, so
+ * the round trips to the browser that a start-up read takes overlap the bundle's own loading:
+ * the storage's root, and the bytes of a few files by path, each rejected with the browser's
+ * error (NotFoundError for a missing file or folder) where there was nothing to read.
+ */
+interface EarlyReads {
+  readonly root?: Promise<FileSystemDirectoryHandle>;
+  readonly files?: Readonly<Record<string, Promise<ArrayBuffer>>>;
+}
+const _early = (globalThis as { __dalventoEarlyFiles?: EarlyReads }).__dalventoEarlyFiles;
+// Each early read is used once, and none after this page changed a file.
+const _earlyFiles = new Map(Object.entries(_early?.files ?? {}));
+
+/** The early read of `path`: its bytes, `missing`, or undefined when there is none to trust. */
+async function _takeEarly(path: string): Promise<{ bytes: ArrayBuffer } | "missing" | undefined> {
+  const early = _earlyFiles.get(path);
+  if (early === undefined) return undefined;
+  _earlyFiles.delete(path);
+  try {
+    return { bytes: await early };
+  } catch (error) {
+    return isNotFound(error) ? "missing" : undefined;
+  }
+}
+
 // One Origin Private File System handle per page: the root never changes.
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
 function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  rootPromise ??= navigator.storage.getDirectory();
+  rootPromise ??=
+    _early?.root?.catch(() => navigator.storage.getDirectory()) ?? navigator.storage.getDirectory();
   return rootPromise;
 }
 
@@ -82,6 +120,7 @@ export class WebFileStore implements FileStore {
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
+    if ((await _takeEarly(path)) === "missing") return undefined;
     const entry = await this._find(path);
     if (entry === undefined) return undefined;
     if (entry.kind === "directory") return { size: 0, isDirectory: true, modifiedMs: 0 };
@@ -90,15 +129,13 @@ export class WebFileStore implements FileStore {
   }
 
   async readText(path: string, options: ReadTextOptions = {}): Promise<string | undefined> {
+    const early = await _takeEarly(path);
+    if (early === "missing") return undefined;
+    if (early !== undefined) return _decode(path, early.bytes, options);
     const file = await this.readFile(path);
     if (file === undefined) return undefined;
     if (options.strict !== true) return file.text();
-    const bytes = await file.arrayBuffer();
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new Error(`not valid UTF-8: ${path}`);
-    }
+    return _decode(path, await file.arrayBuffer(), options);
   }
 
   /** The file as a Blob the page can hand out (a download), or `undefined` when missing. */
@@ -117,6 +154,7 @@ export class WebFileStore implements FileStore {
     path: string,
     append: boolean,
   ): Promise<{ writable: FileSystemWritableFileStream; size: number }> {
+    _earlyFiles.clear();
     const handle = await this._fileHandle(path, true);
     const writable = await handle.createWritable({ keepExistingData: append });
     const size = append ? (await handle.getFile()).size : 0;
@@ -125,6 +163,7 @@ export class WebFileStore implements FileStore {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    _earlyFiles.clear();
     const handle = await this._fileHandle(path, true);
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
@@ -138,6 +177,7 @@ export class WebFileStore implements FileStore {
 
   /** Deletes a file or a directory with its content; nothing there is fine. */
   async delete(path: string): Promise<void> {
+    _earlyFiles.clear();
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) throw new WebFileError("EINVAL", path, "cannot delete the root");
@@ -151,6 +191,7 @@ export class WebFileStore implements FileStore {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    _earlyFiles.clear();
     const source = await this._find(from);
     if (source === undefined) throw new WebFileError("ENOENT", from, "no such file");
     if (source.kind !== "file") throw new WebFileError("EISDIR", from, "only files are renamed");
