@@ -13,12 +13,14 @@ function _sameSize(a: Size, b: Size): boolean {
   return a.width === b.width && a.height === b.height;
 }
 
-/** The content-box size of an element, kept current as it resizes (zero until laid out). */
-export function useBoxSize(ref: RefObject<HTMLElement | null>): Size {
+/** The content-box size of an element, kept current as it resizes (zero until laid out, and
+ * while `watch` is false: reading it forces a layout, which a long list's rows should not pay
+ * for nothing). */
+export function useBoxSize(ref: RefObject<HTMLElement | null>, watch = true): Size {
   const [size, setSize] = useState<Size>(_none);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !watch) return;
     const read = (): void => {
       const style = getComputedStyle(el);
       const padX = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
@@ -30,7 +32,7 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): Size {
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, watch]);
   return size;
 }
 

@@ -34,10 +34,11 @@ export interface RowTileProps {
 /** One row of a list. */
 export function RowTile(props: RowTileProps) {
   const row = useRef<HTMLDivElement>(null);
-  const inner = useBoxSize(row);
+  const hasTrailing = props.trailing !== undefined && props.trailing !== null;
+  // Only a trailing element is fitted to the row's width.
+  const inner = useBoxSize(row, hasTrailing);
   const scale = useTextScale();
   const large = isLargeText(scale);
-  const hasTrailing = props.trailing !== undefined && props.trailing !== null;
   const wrapped = hasTrailing && props.wrapTrailing === true && large;
   const subtitle = props.subtitle?.trim() ? props.subtitle : "";
   const lines = Math.max(1, props.titleMaxLines ?? 2);

@@ -1,4 +1,5 @@
 // How the History screen writes one event.
+import { memo } from "react";
 import { etiqueta, fechaHora, metodoTexto, type Evento } from "../../models/dalvento-models";
 import { MetaLine, RowTile } from "../kit/kit";
 import { Tone, toneColor } from "../theme";
@@ -37,8 +38,9 @@ export function lineasEvento(
   return lineas;
 }
 
-/** One event of the history: no tap, no trailing element. */
-export function FilaEvento(props: { evento: Evento }) {
+/** One event of the history: no tap, no trailing element. Drawn again only for another event,
+ * not at every frame of a scroll. */
+export const FilaEvento = memo(function FilaEvento(props: { evento: Evento }) {
   const e = props.evento;
   return (
     <RowTile
@@ -58,4 +60,4 @@ export function FilaEvento(props: { evento: Evento }) {
       divider
     />
   );
-}
+});

@@ -96,8 +96,8 @@ export function useBusquedaDiferida(
   return [texto, cambiar];
 }
 
-// A row's height before it is measured: a title line and two meta lines at normal text size.
-const _estimatedRowPx = 96;
+// A row's height before it is measured: a title line and three meta lines at normal text size.
+const _estimatedRowPx = 104;
 
 /**
  * The rest of a list screen's height: pull to refresh over either `vacio` (when given) or the
@@ -112,6 +112,32 @@ export function ListaVirtual(props: {
   verMas: { busy: boolean; onPressed: () => void } | undefined;
   vacio: ReactNode | undefined;
   onRefresh: () => Promise<void>;
+}) {
+  return (
+    // The list scrolls in its own host, which Ionic's refresher knows to watch.
+    <IonContent scrollY={false} className="dv-lista-content">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void props.onRefresh().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <FilasVisibles {...props} />
+    </IonContent>
+  );
+}
+
+// The scrolling part on its own, so a scroll redraws the rows near the viewport and nothing
+// around them.
+function FilasVisibles(props: {
+  label: string;
+  count: number;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  verMas: { busy: boolean; onPressed: () => void } | undefined;
+  vacio: ReactNode | undefined;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const { count, itemKey, verMas } = props;
@@ -129,51 +155,36 @@ export function ListaVirtual(props: {
   });
 
   return (
-    // The list scrolls in its own host, which Ionic's refresher knows to watch.
-    <IonContent scrollY={false} className="dv-lista-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void props.onRefresh().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {/* Focusable, so a keyboard can scroll it also when its rows take no focus. */}
-      <div
-        ref={host}
-        className="ion-content-scroll-host dv-lista-host"
-        data-testid="lista"
-        role="region"
-        aria-label={props.label}
-        tabIndex={0}
-      >
-        {props.vacio ?? (
-          <div className="dv-lista-track" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="dv-lista-item"
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {item.index < count ? (
-                  props.renderItem(item.index)
-                ) : (
-                  <div className="dv-lista-mas">
-                    <ActionButton
-                      label="Ver más"
-                      busy={verMas?.busy}
-                      onPressed={verMas?.onPressed}
-                    />
-                  </div>
-                )}
-              </div>
-            ))}
-          </div>
-        )}
-      </div>
-    </IonContent>
+    // Focusable, so a keyboard can scroll it also when its rows take no focus.
+    <div
+      ref={host}
+      className="ion-content-scroll-host dv-lista-host"
+      data-testid="lista"
+      role="region"
+      aria-label={props.label}
+      tabIndex={0}
+    >
+      {props.vacio ?? (
+        <div className="dv-lista-track" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="dv-lista-item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {item.index < count ? (
+                props.renderItem(item.index)
+              ) : (
+                <div className="dv-lista-mas">
+                  <ActionButton label="Ver más" busy={verMas?.busy} onPressed={verMas?.onPressed} />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
