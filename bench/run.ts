@@ -1,7 +1,14 @@
 // Runs every benchmark in turn; each prints its figures beside its budget.
 import { spawnSync } from "node:child_process";
 
-const benches = ["bench/sha256.ts", "bench/download.ts", "bench/bundle.ts", "bench/sim-load.ts"];
+const benches = [
+  "bench/sha256.ts",
+  "bench/download.ts",
+  "bench/bundle.ts",
+  "bench/startup.ts",
+  "bench/long-lists.ts",
+  "bench/sim-load.ts",
+];
 let failed = false;
 for (const file of benches) {
   console.info(`\n== ${file}`);
