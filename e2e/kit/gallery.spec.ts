@@ -157,6 +157,27 @@ test("a trailing label shrinks no further than readable, then is cut with an ell
     expect(f.x + f.width).toBeLessThanOrEqual(r.x + r.width);
   }
   await shot(page, "kit-trailing-cut");
+  // Once cut, the label stays cut: measuring its narrowed box must not un-cut it at the next
+  // frame (these widths made it flip between the two every frame).
+  for (const [width, factor] of [
+    [300, 1],
+    [306, 1],
+    [303, 1.5],
+    [312, 1.5],
+  ] as const) {
+    await page.setViewportSize({ width, height: 800 });
+    await setTextScale(page, factor);
+    await expect(fit).toHaveAttribute("data-cut", "true");
+    const states = await fit.evaluate(async (el) => {
+      const seen = new Set<string | null>();
+      for (let i = 0; i < 20; i++) {
+        seen.add(el.getAttribute("data-cut"));
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return [...seen];
+    });
+    expect(states, `at ${width} px and ×${factor}`).toEqual(["true"]);
+  }
 });
 
 for (const [width, wide] of [

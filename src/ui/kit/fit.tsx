@@ -36,14 +36,22 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>, watch = true): Si
   return size;
 }
 
-// Layout size of an element ignoring transforms, which is what a scale is computed from.
+// What an element's content would need beyond the width it was given: a cut label is narrowed,
+// and measuring the narrowed box would un-cut it, then cut it again, frame after frame.
+function _overflowX(el: Element | null): number {
+  return el ? Math.max(0, el.scrollWidth - el.clientWidth) : 0;
+}
+
+// Layout size of an element ignoring transforms, which is what a scale is computed from; the
+// width is the content's own, also while the element is narrowed to cut it.
 function useNaturalSize(ref: RefObject<HTMLElement | null>): Size {
   const [size, setSize] = useState<Size>(_none);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const read = (): void => {
-      const next = { width: el.offsetWidth, height: el.offsetHeight };
+      const width = el.offsetWidth + _overflowX(el) + _overflowX(el.firstElementChild);
+      const next = { width, height: el.offsetHeight };
       setSize((old) => (_sameSize(old, next) ? old : next));
     };
     read();
