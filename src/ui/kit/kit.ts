@@ -5,7 +5,7 @@ export { Monogram, StateBadge } from "./badges";
 export { LabeledValue, FiguresStrip } from "./figures";
 export type { LabeledValueProps } from "./figures";
 export { PageTitle, BottomBar } from "./bars";
-export { SheetHeader, SheetOption } from "./sheets";
+export { nameSheetHandle, SheetHeader, SheetOption } from "./sheets";
 export { FeedbackBar, EmptyState, InfoText } from "./notices";
 export { SegmentedFilter, SearchBox, _Toggle } from "./inputs";
 export type { SegmentOption } from "./inputs";

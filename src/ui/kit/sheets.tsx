@@ -4,6 +4,15 @@ import { Ripple, tapClass, tapProps } from "./tap";
 import { glyphScale, useTextScale } from "../text-scale";
 import "./kit.css";
 
+/** Ionic names the drag handle of a sheet in English, which a screen reader would read out in
+ * this Spanish app; give the sheet modal to this as it is presented. */
+export function nameSheetHandle(modal: EventTarget | null): void {
+  if (!(modal instanceof HTMLElement)) return;
+  modal.shadowRoot
+    ?.querySelector(".modal-handle")
+    ?.setAttribute("aria-label", "Cambiar el alto de la hoja");
+}
+
 /** The head of a bottom sheet. */
 export function SheetHeader(props: { title: string; subtitle: string }) {
   return (

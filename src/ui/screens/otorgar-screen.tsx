@@ -21,6 +21,7 @@ import {
   FeedbackBar,
   Grupo,
   Monogram,
+  nameSheetHandle,
   PageTitle,
   RowTile,
   SearchBox,
@@ -319,6 +320,7 @@ export function OtorgarScreen() {
         <IonModal
           isOpen={_hojaAbierta}
           onDidDismiss={() => setHojaAbierta(false)}
+          onWillPresent={(e) => nameSheetHandle(e.currentTarget)}
           initialBreakpoint={0.8}
           breakpoints={[0, 0.8]}
           aria-label="¿A quién?"

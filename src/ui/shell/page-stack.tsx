@@ -192,32 +192,36 @@ export function PageStack(props: { children: ReactNode }) {
 
   return (
     <PagesContext.Provider value={api}>
-      <div
-        className="dv-layer"
-        inert={pages.length > 0}
-        aria-hidden={pages.length > 0 ? true : undefined}
-        style={pages.length > 0 && topEntered ? { visibility: "hidden" } : undefined}
-      >
-        {props.children}
+      {/* Ionic hides the element with this id from screen readers while a dialog or sheet is
+          open over it (the dialogs live beside it, in ion-app), so only the dialog is heard. */}
+      <div id="ion-view-container-root" className="dv-view-root">
+        <div
+          className="dv-layer"
+          inert={pages.length > 0}
+          aria-hidden={pages.length > 0 ? true : undefined}
+          style={pages.length > 0 && topEntered ? { visibility: "hidden" } : undefined}
+        >
+          {props.children}
+        </div>
+        {pages.map((p, i) => {
+          const covered = i < pages.length - 1;
+          return (
+            <div
+              key={p.id}
+              className="dv-layer dv-layer-pushed"
+              style={{ zIndex: 10 + i, ...(covered && topEntered ? { visibility: "hidden" } : {}) }}
+              inert={covered}
+              aria-hidden={covered ? true : undefined}
+              onAnimationEnd={(e) => {
+                if (e.target !== e.currentTarget) return;
+                setEntered((s) => new Set(s).add(p.id));
+              }}
+            >
+              <Suspense fallback={<PageLoading />}>{p.element}</Suspense>
+            </div>
+          );
+        })}
       </div>
-      {pages.map((p, i) => {
-        const covered = i < pages.length - 1;
-        return (
-          <div
-            key={p.id}
-            className="dv-layer dv-layer-pushed"
-            style={{ zIndex: 10 + i, ...(covered && topEntered ? { visibility: "hidden" } : {}) }}
-            inert={covered}
-            aria-hidden={covered ? true : undefined}
-            onAnimationEnd={(e) => {
-              if (e.target !== e.currentTarget) return;
-              setEntered((s) => new Set(s).add(p.id));
-            }}
-          >
-            <Suspense fallback={<PageLoading />}>{p.element}</Suspense>
-          </div>
-        );
-      })}
     </PagesContext.Provider>
   );
 }
