@@ -16,28 +16,59 @@ const namedRoles = new Set([
 ]);
 
 interface AxNode {
+  readonly nodeId: string;
+  readonly parentId?: string;
   readonly ignored: boolean;
   readonly role?: { readonly value?: unknown };
   readonly name?: { readonly value?: unknown };
   readonly backendDOMNodeId?: number;
 }
 
-/** The controls of Chromium's own accessibility tree that have no name, as HTML. */
-async function unnamedControls(page: Page): Promise<{ buttons: number; unnamed: string[] }> {
+const dialogRoles = new Set(["dialog", "alertdialog"]);
+
+// Words of the toolkit's own English labels, which no Spanish name has.
+const english = /\b(the|to|of|and|activate|close|clear|cancel|dismiss)\b/i;
+
+/**
+ * The controls of Chromium's own accessibility tree (what TalkBack reads in the WebView): those
+ * without a name, as HTML; while a dialog is open, the names of those outside it, which a screen
+ * reader would reach behind the dialog; and the names left in the toolkit's English.
+ */
+async function controlsInTree(
+  page: Page,
+): Promise<{ buttons: number; unnamed: string[]; behindDialog: string[]; inEnglish: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("DOM.getDocument", { depth: -1, pierce: true });
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
-    const controls = nodes.filter((n) => !n.ignored && namedRoles.has(String(n.role?.value)));
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const inDialog = (n: AxNode): boolean => {
+      for (let p = n.parentId; p !== undefined; p = byId.get(p)?.parentId) {
+        if (dialogRoles.has(String(byId.get(p)?.role?.value))) return true;
+      }
+      return false;
+    };
+    const visible = nodes.filter((n) => !n.ignored);
+    const controls = visible.filter((n) => namedRoles.has(String(n.role?.value)));
+    const name = (n: AxNode) => String(n.name?.value ?? "").trim();
     const unnamed: string[] = [];
     for (const n of controls) {
-      if (String(n.name?.value ?? "").trim() !== "") continue;
+      if (name(n) !== "") continue;
       const { outerHTML } = await cdp.send("DOM.getOuterHTML", {
         backendNodeId: n.backendDOMNodeId,
       });
       unnamed.push(`${String(n.role?.value)}: ${outerHTML.slice(0, 300)}`);
     }
-    return { buttons: controls.filter((n) => n.role?.value === "button").length, unnamed };
+    const dialogOpen = visible.some((n) => dialogRoles.has(String(n.role?.value)));
+    const behindDialog = dialogOpen
+      ? controls.filter((n) => !inDialog(n)).map((n) => `${String(n.role?.value)}: ${name(n)}`)
+      : [];
+    return {
+      buttons: controls.filter((n) => n.role?.value === "button").length,
+      unnamed,
+      behindDialog,
+      inEnglish: controls.map(name).filter((n) => english.test(n)),
+    };
   } finally {
     await cdp.detach();
   }
@@ -161,7 +192,8 @@ async function lowContrastText(page: Page): Promise<{ checked: number; low: stri
   });
 }
 
-/** No serious or critical finding of axe, and every control with a name a screen reader says. */
+/** No serious or critical finding of axe, every text readable, every control with a name a
+ * screen reader says, and nothing but the dialog heard while one is open. */
 export async function expectAccessible(page: Page, only?: string): Promise<void> {
   await settle(page);
   const axe = new AxeBuilder({ page });
@@ -181,8 +213,10 @@ export async function expectAccessible(page: Page, only?: string): Promise<void>
     expect(low).toEqual([]);
     expect(checked).toBeGreaterThan(0);
   }
-  const { buttons, unnamed } = await unnamedControls(page);
+  const { buttons, unnamed, behindDialog, inEnglish } = await controlsInTree(page);
   expect(unnamed).toEqual([]);
+  expect(behindDialog).toEqual([]);
+  expect(inEnglish).toEqual([]);
   // Every state has buttons; none found would mean the tree was not read.
   expect(buttons).toBeGreaterThan(0);
 }
