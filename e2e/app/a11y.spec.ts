@@ -233,18 +233,33 @@ for (const state of states) {
   });
 }
 
-test("the update dialog has no serious accessibility fault", async ({ page, portal }) => {
-  await portal.control.publish({
-    versionCode: 57,
-    versionName: "1.1.0",
-    name: "Quimbral Dalvento",
-    releaseNotes: "Aprobar desde la bandeja es más rápido.",
-    file: installerBytes(1048576, 57),
+for (const downloading of [false, true]) {
+  test(`the update dialog${downloading ? ", downloading," : ""} has no serious accessibility fault`, async ({
+    page,
+    portal,
+  }) => {
+    await portal.control.publish({
+      versionCode: 57,
+      versionName: "1.1.0",
+      name: "Quimbral Dalvento",
+      releaseNotes: "Aprobar desde la bandeja es más rápido.",
+      file: installerBytes(1048576, 57),
+    });
+    // Long pauses between pieces, so the progress stands still while it is scanned.
+    portal.control.fault(
+      { kind: "slow", pieceBytes: 262144, pauseMs: 8000 },
+      { route: "download" },
+    );
+    await openApp(page, portal);
+    const dialog = page.getByTestId("update-dialog");
+    await expect(dialog).toBeVisible();
+    if (downloading) {
+      await dialog.getByRole("button", { name: "Actualizar" }).click();
+      await expect(dialog.getByText(/^Descargando \d+\s%/)).toBeVisible();
+    }
+    await expectAccessible(page);
   });
-  await openApp(page, portal);
-  await expect(page.getByTestId("update-dialog")).toBeVisible();
-  await expectAccessible(page);
-});
+}
 
 type Box = { x: number; y: number; width: number; height: number };
 
