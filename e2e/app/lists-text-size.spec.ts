@@ -1,0 +1,132 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, shot, test } from "../fixtures";
+import { openFromHome, rows } from "./lists";
+import { demoStart } from "./steps";
+
+test.use({ scenario: "demo" });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Every visible row's title, badge and text lines as drawn, and the page's width. */
+async function rowGeometry(list: Locator) {
+  return list.locator(".k-row").evaluateAll((els) => {
+    const box = (el: Element | null): Box | undefined => {
+      if (el === null) return undefined;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    return els
+      .filter((el) => el.getBoundingClientRect().bottom > 0)
+      .map((el) => ({
+        title: el.querySelector(".k-row-title")?.textContent ?? "",
+        titleBox: box(el.querySelector(".k-row-title")),
+        badge: box(el.querySelector(".k-badge")),
+        texts: [...el.querySelectorAll(".k-row-title, .k-meta-text, .k-badge")].map((t) => ({
+          right: t.getBoundingClientRect().right,
+          // Text cut short by its box shows as content wider or taller than the box.
+          clipped:
+            t.scrollWidth > t.clientWidth + 1 && getComputedStyle(t).textOverflow !== "ellipsis",
+        })),
+      }));
+  });
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function expectRowsReadable(page: Page, list: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const found = await rowGeometry(list);
+  expect(found.length).toBeGreaterThan(0);
+  for (const r of found) {
+    if (r.badge !== undefined && r.titleBox !== undefined) {
+      expect(overlaps(r.badge, r.titleBox), `${r.title}: badge over the title`).toBe(false);
+    }
+    for (const t of r.texts) {
+      expect(t.right, `${r.title}: text past the screen's edge`).toBeLessThanOrEqual(width + 0.5);
+      expect(t.clipped, `${r.title}: text cut`).toBe(false);
+    }
+  }
+}
+
+for (const factor of [1, 1.5]) {
+  test.describe(`lists at text size ${factor}x`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((f) => {
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = `${16 * f}px`;
+        });
+      }, factor);
+      await page.clock.install({ time: demoStart });
+      await page.goto("/");
+    });
+
+    test("Accesses, an access's sheet and its History keep every text whole and apart", async ({
+      page,
+      sim,
+    }) => {
+      const accesos = await openFromHome(
+        page,
+        sim,
+        "supervisor",
+        "Accesos dados",
+        "accesos-screen",
+      );
+      await expect(rows(accesos).first()).toBeVisible();
+      await expectRowsReadable(page, accesos.getByTestId("lista"));
+      await shot(page, `text-${factor}-accesos`);
+
+      await rows(accesos).first().click();
+      const sheet = page.getByTestId("acceso-hoja");
+      await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+      const height = await sheet.evaluate((el) => el.getBoundingClientRect().height);
+      expect(height).toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) * 0.85 + 1);
+      // Labels and values side by side never run into each other.
+      const keyRows = await sheet.locator(".k-keyrow").evaluateAll((els) =>
+        els.map((el) => {
+          const l = el.querySelector(".k-keyrow-label")?.getBoundingClientRect();
+          const v = el.querySelector(".k-keyrow-value")?.getBoundingClientRect();
+          return {
+            label: el.textContent ?? "",
+            apart: !l || !v || l.right <= v.left + 0.5 || l.bottom <= v.top + 0.5,
+          };
+        }),
+      );
+      expect(keyRows.filter((k) => !k.apart)).toEqual([]);
+      await shot(page, `text-${factor}-accesos-hoja`);
+
+      await sheet.getByText("Ver los usos de este acceso").click();
+      const historial = page.getByTestId("historial-screen");
+      await expect(rows(historial).first()).toBeVisible();
+      await expectRowsReadable(page, historial.getByTestId("lista"));
+      await shot(page, `text-${factor}-historial-acceso`);
+    });
+
+    test("the general History keeps every text whole, its five kinds reachable sideways", async ({
+      page,
+      sim,
+    }) => {
+      const historial = await openFromHome(
+        page,
+        sim,
+        "supervisor",
+        "Historial",
+        "historial-screen",
+      );
+      await expect(rows(historial).first()).toBeVisible();
+      await expectRowsReadable(page, historial.getByTestId("lista"));
+      await shot(page, `text-${factor}-historial`);
+      const tipos = historial.getByTestId("tipos");
+      const alertas = tipos.getByRole("button", { name: "Alertas" });
+      // Swiped to its end, the strip shows the last kind whole, clear of the screen's edge.
+      await tipos.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect(alertas).toBeInViewport({ ratio: 1 });
+      const right = await alertas.evaluate((el) => el.getBoundingClientRect().right);
+      expect(right).toBeLessThanOrEqual((page.viewportSize()?.width ?? 0) - 12);
+      await alertas.click();
+      await expect(alertas).toHaveAttribute("aria-pressed", "true");
+      await shot(page, `text-${factor}-historial-alertas`);
+    });
+  });
+}
