@@ -51,6 +51,17 @@ async function _takeEarly(path: string): Promise<{ bytes: ArrayBuffer } | "missi
   }
 }
 
+// The folders found so far, by path, for every store of the page: each step down a path is a
+// round trip to the browser, and the app's files sit two folders deep. A delete forgets what
+// it removes.
+const _folders = new Map<string, FileSystemDirectoryHandle>();
+
+function _forgetFolders(path: string): void {
+  for (const at of [..._folders.keys()]) {
+    if (at === path || at.startsWith(`${path}/`)) _folders.delete(at);
+  }
+}
+
 // One Origin Private File System handle per page: the root never changes.
 let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
 function opfsRoot(): Promise<FileSystemDirectoryHandle> {
@@ -99,15 +110,7 @@ export class WebFileStore implements FileStore {
   }
 
   async mkdirs(path: string): Promise<void> {
-    let dir = await opfsRoot();
-    for (const name of segments(path)) {
-      try {
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      } catch (error) {
-        if (isTypeMismatch(error)) throw new WebFileError("ENOTDIR", path, "a file is in the way");
-        throw error;
-      }
-    }
+    await this._dir(segments(path), path, true);
   }
 
   async list(path: string): Promise<string[]> {
@@ -183,6 +186,7 @@ export class WebFileStore implements FileStore {
     if (name === undefined) throw new WebFileError("EINVAL", path, "cannot delete the root");
     const parent = await this._dir(parts, path, false);
     if (parent === undefined) return;
+    _forgetFolders(path);
     try {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
@@ -254,9 +258,17 @@ export class WebFileStore implements FileStore {
     create: boolean,
   ): Promise<FileSystemDirectoryHandle | undefined> {
     let dir = await opfsRoot();
+    let at = "";
     for (const name of parts) {
+      at += `/${name}`;
+      const known = _folders.get(at);
+      if (known !== undefined) {
+        dir = known;
+        continue;
+      }
       try {
         dir = await dir.getDirectoryHandle(name, { create });
+        _folders.set(at, dir);
       } catch (error) {
         if (isNotFound(error)) return undefined;
         if (isTypeMismatch(error)) throw new WebFileError("ENOTDIR", path, "a file is in the way");
