@@ -15,6 +15,10 @@ function main(): void {
   setupIonicReact({ mode: "md", hardwareBackButton: true });
   applyQuimTheme(document.documentElement);
   document.title = appTitle;
+  // The faces are fetched with the page, but a browser unpacks a face only when text first asks
+  // for it; asking now lets that happen while the splash waits for the saved settings, rather
+  // than in the first frame of Login or Home.
+  for (const weight of [400, 600, 700, 800]) void document.fonts?.load(`${weight} 1em Inter`);
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html lacks #root");
   createRoot(root).render(<DalventoApp />);
