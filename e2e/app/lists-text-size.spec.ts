@@ -117,6 +117,14 @@ for (const factor of [1, 1.5]) {
       await expect(rows(historial).first()).toBeVisible();
       await expectRowsReadable(page, historial.getByTestId("lista"));
       await shot(page, `text-${factor}-historial`);
+      // The search hint may not fit at large text: it ends in an ellipsis, and its glyph grows
+      // with the text beside it.
+      const search = await historial.locator(".k-search").evaluate((el) => ({
+        overflow: getComputedStyle(el.querySelector("input")!).textOverflow,
+        glyph: el.querySelector("svg[data-glyph='g-buscar']")!.getBoundingClientRect().width,
+      }));
+      expect(search.overflow).toBe("ellipsis");
+      expect(search.glyph).toBeGreaterThanOrEqual(Math.round(18 * factor));
       const tipos = historial.getByTestId("tipos");
       const alertas = tipos.getByRole("button", { name: "Alertas" });
       // Swiped to its end, the strip shows the last kind whole, clear of the screen's edge.

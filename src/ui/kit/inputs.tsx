@@ -1,6 +1,7 @@
 import { IonInput, IonToggle } from "@ionic/react";
 import { useRef } from "react";
 import { fmtNumber } from "../../services/number-format";
+import { glyphScale, useTextScale } from "../text-scale";
 import { palette } from "../theme";
 import { Fit } from "./fit";
 import { Glyph, GlyphButton } from "./glyphs/glyph";
@@ -59,6 +60,7 @@ export function SearchBox(props: {
   onChanged: (text: string) => void;
 }) {
   const field = useRef<HTMLIonInputElement>(null);
+  const k = glyphScale(useTextScale());
   const clear = (): void => {
     if (field.current) field.current.value = "";
     props.onChanged("");
@@ -77,7 +79,7 @@ export function SearchBox(props: {
       onIonInput={(e) => props.onChanged(String(e.detail.value ?? ""))}
     >
       <span slot="start" className="k-search-glyph" aria-hidden="true">
-        <Glyph name="g-buscar" size={18} baseColor={palette.muted} />
+        <Glyph name="g-buscar" size={Math.round(18 * k)} baseColor={palette.muted} />
       </span>
       {props.value !== "" && (
         <span slot="end">
@@ -85,7 +87,7 @@ export function SearchBox(props: {
             glyph="g-cerrar"
             tooltip="Borrar la búsqueda"
             onPressed={clear}
-            size={18}
+            size={Math.round(18 * k)}
             color={palette.muted}
           />
         </span>
