@@ -21,6 +21,7 @@ function Bootstrap() {
   const loaded = session.loaded;
   const signedIn = session.isSignedIn;
   const wantsAutoLogin = loaded && !signedIn && !session.autoLoginTried;
+  const hasSavedPassword = session.active?.hasSavedPassword === true;
 
   useEffect(() => {
     _shown.current = true;
@@ -31,6 +32,11 @@ function Bootstrap() {
 
   useEffect(() => {
     if (!wantsAutoLogin || _autoLoginRunning.current) return;
+    // Nothing to sign in with: the attempt only records itself, and Login is already shown.
+    if (!hasSavedPassword) {
+      void session.tryAutoLogin();
+      return;
+    }
     _autoLoginRunning.current = true;
     setTick((t) => t + 1);
     // After the frame that shows the splash, as a task of its own.
@@ -44,7 +50,7 @@ function Bootstrap() {
         });
       }, 0);
     });
-  }, [wantsAutoLogin, session]);
+  }, [wantsAutoLogin, hasSavedPassword, session]);
 
   // Signing out (by the user or because the server revoked this device) lands on Login, never
   // under a page that was opened while signed in.
@@ -60,6 +66,6 @@ function Bootstrap() {
 
   if (!loaded) return <_Splash />;
   if (signedIn) return <HomeScreen />;
-  if (wantsAutoLogin || _autoLoginRunning.current) return <_Splash />;
+  if ((wantsAutoLogin && hasSavedPassword) || _autoLoginRunning.current) return <_Splash />;
   return <LoginScreen autoLoginError={_autoLoginError?.message} />;
 }

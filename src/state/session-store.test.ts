@@ -67,6 +67,37 @@ describe("start-up", () => {
     expect(afterLoss.connections).toEqual([]);
   });
 
+  it("is loaded before a new identifier is on disk; a sign-in waits until it is", async () => {
+    const phone = await lab.phone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = new Proxy(phone.platform.files, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== "function") return value;
+        if (name !== "rename") return value.bind(target);
+        return (from: string, to: string) => held.then(() => target.rename(from, to));
+      },
+    });
+    const session = new Session({ ...phone.platform, files });
+    const loaded = new Promise<void>((resolve) => session.subscribe(resolve));
+    let started = false;
+    const init = session.init().then(() => (started = true));
+    await loaded;
+    expect([session.loaded, started, session.connections]).toEqual([true, false, []]);
+
+    const signIn = session.login(profile({ baseUrl: sim.url, db: "acme" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([requestsTo(sim, "/web/session/authenticate"), started]).toEqual([[], false]);
+
+    release();
+    await Promise.all([init, signIn]);
+    expect(started).toBe(true);
+    const saved = JSON.parse(await prefsText(phone)) as Record<string, unknown>;
+    expect(saved["device_id"]).toBe(session.deviceId);
+    expect(session.isSignedIn).toBe(true);
+  });
+
   it("keeps a preference file it could not read: an identifier for this run only, no profiles", async () => {
     const phone = await lab.phone();
     const first = await started(phone);

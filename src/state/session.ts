@@ -49,6 +49,8 @@ export class Session {
   private _version = 0;
 
   private _loaded = false;
+  /** The writes `init` started; settled before anything that relies on them. */
+  private _startWrites: Promise<void> = Promise.resolve();
   private _connections: readonly OdooConnectionConfig[] = [];
   private _active: OdooConnectionConfig | undefined;
   private _client: OdooClient | undefined;
@@ -161,6 +163,8 @@ export class Session {
   // ------------------------------------------------------------------------------------------
   // Start-up
 
+  /** Reads the saved state, then notifies once with `loaded` true; resolves when the writes
+   * that start-up began (a new device identifier, passwords moved out of the file) are done. */
   async init(): Promise<void> {
     try {
       await this._load();
@@ -168,16 +172,20 @@ export class Session {
       // Start-up must reach the login screen whatever the storage does.
       console.error("The saved state could not be loaded:", e instanceof Error ? e.name : "");
     }
+    // The screens may show as soon as the profiles are known; whatever needs the writes (a
+    // sign-in tells the server the identifier, a save rewrites the file) waits for them.
     this._loaded = true;
     this._notify();
+    await this._startWrites;
   }
 
+  /** Reads the saved state into the fields; the writes it starts go on in `_startWrites`. */
   private async _load(): Promise<void> {
     const prefs = this._prefs();
     const stored = (await prefs.getString("device_id")) ?? "";
     if (stored === "") {
       this._deviceId = makeDeviceId(this._now(), this._random);
-      await prefs.set("device_id", this._deviceId);
+      this._startLater(() => prefs.set("device_id", this._deviceId));
     } else {
       this._deviceId = stored;
     }
@@ -190,7 +198,16 @@ export class Session {
     this._active = saved.active;
 
     // A file from before the secret store may still hold passwords: move them out at once.
-    if (saved.passwordsInFile) await this._writeConnections();
+    if (saved.passwordsInFile) {
+      this._startLater(() => writeProfiles(prefs, this._connections, this._active));
+    }
+  }
+
+  /** Queues a start-up write behind the earlier ones; a failure is logged, never thrown. */
+  private _startLater(write: () => Promise<void>): void {
+    this._startWrites = this._startWrites.then(write).catch((e: unknown) => {
+      console.error("The saved state could not be written:", e instanceof Error ? e.name : "");
+    });
   }
 
   // ------------------------------------------------------------------------------------------
@@ -199,6 +216,8 @@ export class Session {
   /** Signs in with a profile; the typed server text is normalised first. Fails with the
    * message to show and leaves the session signed out. */
   async login(config: OdooConnectionConfig): Promise<void> {
+    // The server learns the device identifier only once the phone has kept it.
+    await this._startWrites;
     const url = normalizeServer(config.baseUrl);
     const first = config.copyWith({ baseUrl: url });
     const client = this._newClient(first);
@@ -406,6 +425,7 @@ export class Session {
   }
 
   private async _writeConnections(): Promise<void> {
+    await this._startWrites;
     await writeProfiles(this._prefs(), this._connections, this._active);
   }
 
