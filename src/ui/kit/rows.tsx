@@ -17,7 +17,7 @@ export interface RowTileProps {
   leading?: ReactNode;
   /** Shown when not empty after trimming. */
   subtitle?: string;
-  /** Further lines under the text, in order (as a rule `MetaLine`s). */
+  /** Further lines under the text, in order (as a rule `MetaLine`s), each with its key. */
   meta?: readonly ReactNode[];
   /** Shown at the end: a `StateBadge`, a `GlyphButton`. */
   trailing?: ReactNode;
@@ -73,11 +73,8 @@ export function RowTile(props: RowTileProps) {
           </span>
         )}
         {meta.length > 0 && (
-          <div className="k-row-meta">
-            {meta.map((m, i) => (
-              <div key={i}>{m}</div>
-            ))}
-          </div>
+          // Each line is a flex item itself, with no box around it: fewer elements to build.
+          <div className="k-row-meta">{meta}</div>
         )}
       </div>
       {hasTrailing && !wrapped && (
@@ -104,7 +101,9 @@ export function MetaLine(props: {
   color?: string;
   strong?: boolean;
 }) {
-  const style = props.strong ? typeScale.smallStrong : typeScale.small;
+  // The type comes from its class, not an inline style: a long list builds these lines as it
+  // scrolls, and each inline declaration is parsed again for every element.
+  const type = props.strong ? "t-smallStrong" : "t-small";
   const scale = useTextScale();
   return (
     <div className="k-meta">
@@ -118,8 +117,8 @@ export function MetaLine(props: {
         </span>
       )}
       <span
-        className="k-clamp k-meta-text"
-        style={props.color !== undefined ? { ...style, color: props.color } : style}
+        className={`k-clamp k-meta-text ${type}`}
+        style={props.color !== undefined ? { color: props.color } : undefined}
       >
         {props.text}
       </span>
