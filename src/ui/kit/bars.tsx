@@ -1,4 +1,7 @@
+import { IonButtons, IonToolbar } from "@ionic/react";
 import type { ReactNode } from "react";
+import { navigationGlyphs } from "../theme";
+import { GlyphButton } from "./glyphs/glyph";
 import "./kit.css";
 
 /** The content of a screen's title bar: the title and, when not blank, a subtitle below. */
@@ -9,6 +12,26 @@ export function PageTitle(props: { title: string; subtitle?: string }) {
       <span className="t-barTitle k-ellipsis">{props.title}</span>
       {subtitle !== "" && <span className="t-small k-ellipsis">{subtitle}</span>}
     </div>
+  );
+}
+
+/** The title bar of a screen above the first: the back button, then the title. */
+export function BackTitleBar(props: { title: string; subtitle?: string; onBack: () => void }) {
+  const back = navigationGlyphs.back;
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <GlyphButton
+          glyph={back.name}
+          size={back.size}
+          tooltip={back.label}
+          onPressed={props.onBack}
+        />
+      </IonButtons>
+      <div className="k-titlebar-title">
+        <PageTitle title={props.title} subtitle={props.subtitle} />
+      </div>
+    </IonToolbar>
   );
 }
 

@@ -4,7 +4,7 @@ export type { RowTileProps } from "./rows";
 export { Monogram, StateBadge } from "./badges";
 export { LabeledValue, FiguresStrip } from "./figures";
 export type { LabeledValueProps } from "./figures";
-export { PageTitle, BottomBar } from "./bars";
+export { BackTitleBar, PageTitle, BottomBar } from "./bars";
 export { nameSheetHandle, SheetHeader, SheetOption } from "./sheets";
 export { FeedbackBar, EmptyState, InfoText } from "./notices";
 export { SegmentedFilter, SearchBox, _Toggle } from "./inputs";

@@ -1,21 +1,20 @@
 import { lazy, useCallback, useEffect, useRef, useState } from "react";
-import { IonButtons, IonHeader, IonModal, IonPage, IonToolbar } from "@ionic/react";
+import { IonHeader, IonModal, IonPage } from "@ionic/react";
 import type { Acceso } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
-import { GlyphButton } from "../kit/glyphs/glyph";
 import {
+  BackTitleBar,
   EmptyState,
   FeedbackBar,
   KeyRowLite,
-  PageTitle,
   SearchBox,
   SegmentedFilter,
   SheetHeader,
   SheetOption,
 } from "../kit/kit";
 import { pedirTexto, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
-import { navigationGlyphs, Tone } from "../theme";
+import { Tone } from "../theme";
 import { FilaAcceso, filasDetalle } from "./accesos-rows";
 import { sinRespuesta } from "./solicitud-data";
 import {
@@ -142,19 +141,7 @@ export function AccesosScreen() {
   return (
     <IonPage data-testid="accesos-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-toolbar-title">
-            <PageTitle title={titulo} />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title={titulo} onBack={() => pages.pop()} />
         <div className="dv-lista-controles">
           <SegmentedFilter options={_filtros} selected={_filtro} onChanged={_elegirFiltro} />
           <SearchBox

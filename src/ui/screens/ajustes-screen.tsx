@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { usePlatform, useSession } from "../shell/session-context";
 import { versionText } from "../shell/version";
-import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
-import { Grupo, KeyRowLite, PageTitle, RowTile, SectionLabel } from "../kit/kit";
+import { Glyph } from "../kit/glyphs/glyph";
+import { BackTitleBar, Grupo, KeyRowLite, RowTile, SectionLabel } from "../kit/kit";
 import { useMounted } from "../kit/piezas";
-import { dangerColor, navigationGlyphs, typeScale } from "../theme";
+import { dangerColor, typeScale } from "../theme";
 import { AppUpdateCoordinator } from "./app-update-coordinator";
 import { PinScreen } from "./pin-screen";
 import "./ajustes-screen.css";
@@ -39,19 +39,7 @@ export function AjustesScreen() {
   return (
     <IonPage data-testid="ajustes-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-toolbar-title">
-            <PageTitle title="Ajustes" />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title="Ajustes" onBack={() => pages.pop()} />
       </IonHeader>
       <IonContent>
         <div className="dv-ajustes-body">

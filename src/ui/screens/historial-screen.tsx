@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { IonButtons, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonHeader, IonPage } from "@ionic/react";
 import type { Evento } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
-import { GlyphButton } from "../kit/glyphs/glyph";
-import { EmptyState, FeedbackBar, PageTitle, SearchBox, SegmentedFilter } from "../kit/kit";
-import { navigationGlyphs, Tone } from "../theme";
+import { BackTitleBar, EmptyState, FeedbackBar, SearchBox, SegmentedFilter } from "../kit/kit";
+import { Tone } from "../theme";
 import { FilaEvento } from "./historial-rows";
 import {
   ListaVirtual,
@@ -89,19 +88,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
   return (
     <IonPage data-testid="historial-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-toolbar-title">
-            <PageTitle title="Historial" subtitle={props.subtitulo} />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title="Historial" subtitle={props.subtitulo} onBack={() => pages.pop()} />
         {general || lista.error !== undefined ? (
           <div className="dv-lista-controles">
             {general ? (

@@ -1,6 +1,5 @@
 import { lazy, useEffect, useRef, useState } from "react";
 import {
-  IonButtons,
   IonCheckbox,
   IonChip,
   IonContent,
@@ -8,13 +7,13 @@ import {
   IonInput,
   IonModal,
   IonPage,
-  IonToolbar,
 } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import type { Permiso, Persona } from "../../models/dalvento-models";
-import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
+import { Glyph } from "../kit/glyphs/glyph";
 import {
+  BackTitleBar,
   _Toggle,
   ActionButton,
   BottomBar,
@@ -22,7 +21,6 @@ import {
   Grupo,
   Monogram,
   nameSheetHandle,
-  PageTitle,
   RowTile,
   SearchBox,
   SectionLabel,
@@ -30,7 +28,7 @@ import {
   SheetHeader,
 } from "../kit/kit";
 import { confirmDialog, pedirPin, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
-import { navigationGlyphs, Tone, toneColor, tonoRiesgo } from "../theme";
+import { Tone, toneColor, tonoRiesgo } from "../theme";
 import { etiquetaRiesgo } from "./home-rows";
 import {
   buscarPersonas,
@@ -186,19 +184,7 @@ export function OtorgarScreen() {
   return (
     <IonPage data-testid="otorgar-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-decision-title">
-            <PageTitle title="Dar acceso temporal" />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title="Dar acceso temporal" onBack={() => pages.pop()} />
       </IonHeader>
       <IonContent>
         <div className="dv-decision-body">

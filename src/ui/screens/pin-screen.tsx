@@ -1,12 +1,11 @@
 import { useRef, useState } from "react";
-import { IonButtons, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonInput, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
-import { GlyphButton } from "../kit/glyphs/glyph";
-import { ActionButton, BottomBar, FeedbackBar, PageTitle } from "../kit/kit";
+import { BackTitleBar, ActionButton, BottomBar, FeedbackBar } from "../kit/kit";
 import { errorMessage, showSnack, snackMs, useMounted, type Mounted } from "../kit/piezas";
 import type { Session } from "../../state/session";
-import { navigationGlyphs, Tone } from "../theme";
+import { Tone } from "../theme";
 import { sinRespuesta } from "./solicitud-data";
 import "./screens.css";
 
@@ -115,19 +114,7 @@ export function PinScreen() {
   return (
     <IonPage data-testid="pin-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-toolbar-title">
-            <PageTitle title={tienePin ? "Cambiar PIN" : "Crear PIN"} />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title={tienePin ? "Cambiar PIN" : "Crear PIN"} onBack={() => pages.pop()} />
       </IonHeader>
       <IonContent>
         <div className="dv-pin-body">

@@ -1,23 +1,23 @@
 import { lazy, useEffect, useRef, useState } from "react";
-import { IonButtons, IonChip, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonChip, IonContent, IonHeader, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { ApiError } from "../../services/odoo-client";
 import { fechaHora, type Solicitud } from "../../models/dalvento-models";
-import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
+import { Glyph } from "../kit/glyphs/glyph";
 import {
+  BackTitleBar,
   ActionButton,
   BottomBar,
   FeedbackBar,
   Grupo,
   KeyRowLite,
-  PageTitle,
   SectionLabel,
   SegmentedFilter,
   StateBadge,
 } from "../kit/kit";
 import { confirmDialog, pedirPin, pedirTexto, showErrorDialog, useMounted } from "../kit/piezas";
-import { navigationGlyphs, palette, riesgoTexto, Tone, toneColor, tonoRiesgo } from "../theme";
+import { palette, riesgoTexto, Tone, toneColor, tonoRiesgo } from "../theme";
 import {
   accionable,
   alcanceInicial,
@@ -167,19 +167,7 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
   return (
     <IonPage data-testid="solicitud-screen">
       <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <GlyphButton
-              glyph={navigationGlyphs.back.name}
-              size={navigationGlyphs.back.size}
-              tooltip={navigationGlyphs.back.label}
-              onPressed={() => pages.pop()}
-            />
-          </IonButtons>
-          <div className="dv-decision-title">
-            <PageTitle title="Solicitud" subtitle={s.numero} />
-          </div>
-        </IonToolbar>
+        <BackTitleBar title="Solicitud" subtitle={s.numero} onBack={() => pages.pop()} />
       </IonHeader>
       <IonContent>
         <div className="dv-decision-body">
