@@ -101,7 +101,8 @@ test.describe("update dialog", () => {
     await setTextScale(page, 1.5);
     await expect(dialog(page)).toContainText("Cambio número 80.");
     const upper = dialog(page).locator(".dv-update-upper");
-    expect(await upper.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // Measured once the dialog has settled at the new text size.
+    await expect.poll(() => upper.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     // The size line keeps its whole height under the notes.
     const status = dialog(page).getByTestId("update-status");
     expect(await status.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
