@@ -7,8 +7,11 @@ import "./ui/shell/app-shell.css";
 
 import { createRoot } from "react-dom/client";
 import { setupIonicReact } from "@ionic/react";
-import { appTitle, DalventoApp } from "./app/dalvento-app";
+import { appTitle, DalventoApp, savedStateRead } from "./app/dalvento-app";
 import { applyQuimTheme } from "./ui/theme";
+
+// Past this, storage that is slow to answer gets the splash the app draws, which looks the same.
+const firstRenderWaitMs = 300;
 
 function main(): void {
   // The back button is Ionic's on every host, so the WebView and a browser close pages alike.
@@ -21,7 +24,10 @@ function main(): void {
   for (const weight of [400, 600, 700, 800]) void document.fonts?.load(`${weight} 1em Inter`);
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html lacks #root");
-  createRoot(root).render(<DalventoApp />);
+  // The page's own splash shows until the app's first render. That render waits for the saved
+  // settings, for a moment at most: a start with nothing to wait for then draws its first
+  // screen at once, rather than the splash and then the screen in the next frames.
+  void savedStateRead(firstRenderWaitMs).then(() => createRoot(root).render(<DalventoApp />));
 }
 
 main();

@@ -14,6 +14,40 @@ test.describe("start-up", () => {
     expect(await dialogsShown(page)).toEqual([]);
   });
 
+  test("the page itself draws the splash until the app has run", async ({ page }) => {
+    // The app's code is held back: what shows meanwhile comes from the page alone.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/src\/main\.tsx$|\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const splash = page.getByTestId("splash");
+    await expect(splash.locator('img[src$="assets/icono.png"]')).toBeVisible();
+    await expect(splash.getByRole("progressbar", { name: "Cargando" })).toBeVisible();
+    expect((await splash.innerText()).trim()).toBe("");
+    // On the app's page colour, drawn in its brand colour, turning, at the size of the app's own progress indicator.
+    const spinner = await splash.getByRole("progressbar").evaluate((el) => {
+      const svg = el.querySelector("svg")!;
+      return {
+        page: getComputedStyle(el.parentElement!).backgroundColor,
+        size: [el.getBoundingClientRect().width, el.getBoundingClientRect().height],
+        stroke: getComputedStyle(el.querySelector("circle")!).stroke,
+        turning: getComputedStyle(svg).animationName !== "none",
+      };
+    });
+    expect(spinner).toEqual({
+      page: "rgb(247, 248, 250)",
+      size: [28, 28],
+      stroke: "rgb(10, 110, 209)",
+      turning: true,
+    });
+    release();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(splash).toHaveCount(0);
+  });
+
   test("a remembered profile and a reachable server: splash, then Home", async ({ page, sim }) => {
     await page.goto("/");
     await signIn(page, sim, "supervisor");

@@ -24,6 +24,26 @@ function sharedSession(): { session: Session; platform: Platform } {
   return _shared;
 }
 
+/** Resolves once the run's session has read the saved state, or after `maxMs` at the latest. */
+export function savedStateRead(maxMs: number): Promise<void> {
+  const { session } = sharedSession();
+  return new Promise((resolve) => {
+    if (session.loaded) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, maxMs);
+    const stop = session.subscribe(() => {
+      if (session.loaded) done();
+    });
+  });
+}
+
 // Development only: production builds drop these and the chunks behind them.
 const DevRoutes = import.meta.env.DEV
   ? lazy(() => import("./dev-routes").then((m) => ({ default: m.DevRoutes })))

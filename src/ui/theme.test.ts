@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   Tone,
@@ -97,5 +98,16 @@ describe("text that must be read", () => {
     expect(contrast("#000000", "#FFFFFF")).toBeCloseTo(21, 5);
     // The faint grey, which hints used before, does not pass.
     expect(contrast(palette.faint, palette.white)).toBeLessThan(4.5);
+  });
+});
+
+describe("the page's own splash", () => {
+  // It is drawn before any of this code runs, so it carries the colours as written values.
+  const html = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+  const rule = (selector: string) => new RegExp(`\\${selector} \\{([^}]*)\\}`).exec(html)?.[1];
+
+  it("uses the palette's page and brand colours", () => {
+    expect(rule(".dv-boot")).toContain(`background: ${palette.page.toLowerCase()};`);
+    expect(rule(".dv-boot-spinner")).toContain(`color: ${palette.brand.toLowerCase()};`);
   });
 });
