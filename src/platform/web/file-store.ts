@@ -99,9 +99,19 @@ type Entry = FileSystemDirectoryHandle | FileSystemFileHandle;
  * renames create missing parent directories; a missing directory lists as empty.
  */
 export class WebFileStore implements FileStore {
-  async dataDir(): Promise<string> {
-    await this.mkdirs(DATA_DIR);
-    return DATA_DIR;
+  // The data folder is made in the background: the start-up read of the settings is answered
+  // from the early read and needs no folder, and every other step of the store waits for it,
+  // so to a caller the folder exists. A failure reaches the steps that waited.
+  private _making: Promise<unknown> | undefined;
+
+  dataDir(): Promise<string> {
+    const making = this._walk(segments(DATA_DIR), DATA_DIR, true);
+    this._making = making;
+    const done = () => {
+      if (this._making === making) this._making = undefined;
+    };
+    making.then(done, done);
+    return Promise.resolve(DATA_DIR);
   }
 
   async cacheDir(): Promise<string> {
@@ -253,6 +263,15 @@ export class WebFileStore implements FileStore {
   }
 
   private async _dir(
+    parts: readonly string[],
+    path: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle | undefined> {
+    if (this._making !== undefined) await this._making;
+    return this._walk(parts, path, create);
+  }
+
+  private async _walk(
     parts: readonly string[],
     path: string,
     create: boolean,
