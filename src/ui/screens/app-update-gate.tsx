@@ -7,6 +7,13 @@ import { AppUpdateCoordinator } from "./app-update-coordinator";
 /** Three hours between automatic checks. */
 export const updateCheckIntervalMs = 10_800_000;
 
+// The start-up check waits, after the first frame, until the page has nothing else to do (two
+// seconds at most): the first screen's remaining frames come first, the check is no hurry.
+function _whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 2000 });
+  else callback();
+}
+
 /**
  * Shows `children` unchanged and looks for a new release by itself: once after the first frame,
  * and on a return to the foreground once `checkIntervalMs` have passed since the last automatic
@@ -35,7 +42,7 @@ export function AppUpdateGate(props: {
         { silentWhenCurrent: true },
       );
     };
-    platform.lifecycle.afterFirstFrame(_check);
+    platform.lifecycle.afterFirstFrame(() => _whenIdle(_check));
     return platform.lifecycle.onResumed(() => {
       const last = _lastCheck.current;
       if (last !== undefined && Date.now() - last < _settings.current.interval) return;
