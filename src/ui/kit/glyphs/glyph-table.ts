@@ -148,19 +148,64 @@ export const shownGlyphNames: readonly string[] = Object.freeze([
   "lic-unlock",
 ]);
 
-const _drawings: Readonly<Record<string, GlyphData>> = {
+// Each drawing is worked out the first time it is asked for, not while the bundle loads: a
+// screen shows a handful of the glyphs, and building all of them would hold up the start.
+const _drawings: Readonly<Record<string, () => GlyphData>> = {
   ...gDrawingsAtoL,
   ...gDrawingsMtoZ,
   ...licDrawings,
 };
 
+const _built = new Map<string, GlyphData>();
+
+function _drawing(name: string): GlyphData | undefined {
+  let data = _built.get(name);
+  if (data === undefined) {
+    const draw = Object.hasOwn(_drawings, name) ? _drawings[name] : undefined;
+    if (draw === undefined) return undefined;
+    data = draw();
+    _built.set(name, data);
+  }
+  return data;
+}
+
+/** The names of the glyph table, in the order of `glyphNames`, that have a drawing. */
+const _tableNames: readonly string[] = glyphNames.filter((name) => Object.hasOwn(_drawings, name));
+const _inTable: ReadonlySet<string> = new Set(_tableNames);
+
+/** A map of the glyph table whose drawings are made as they are read. */
+class _GlyphTable implements ReadonlyMap<string, GlyphData> {
+  get size(): number {
+    return _tableNames.length;
+  }
+  has(name: string): boolean {
+    return _inTable.has(name);
+  }
+  get(name: string): GlyphData | undefined {
+    return this.has(name) ? _drawing(name) : undefined;
+  }
+  *keys(): MapIterator<string> {
+    yield* _tableNames;
+  }
+  *values(): MapIterator<GlyphData> {
+    for (const name of _tableNames) yield _drawing(name)!;
+  }
+  *entries(): MapIterator<[string, GlyphData]> {
+    for (const name of _tableNames) yield [name, _drawing(name)!];
+  }
+  [Symbol.iterator](): MapIterator<[string, GlyphData]> {
+    return this.entries();
+  }
+  forEach(
+    callback: (value: GlyphData, key: string, map: ReadonlyMap<string, GlyphData>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [name, data] of this.entries()) callback.call(thisArg, data, name, this);
+  }
+}
+
 /** The glyph table: name to drawing, in the order of `glyphNames`. */
-export const glyphTable: ReadonlyMap<string, GlyphData> = new Map(
-  glyphNames.flatMap((name): [string, GlyphData][] => {
-    const data = _drawings[name];
-    return data ? [[name, data]] : [];
-  }),
-);
+export const glyphTable: ReadonlyMap<string, GlyphData> = new _GlyphTable();
 
 export function lookupGlyph(name: string): GlyphData | undefined {
   return glyphTable.get(name);
