@@ -1,12 +1,19 @@
 import { useRef, type CSSProperties, type ReactNode } from "react";
-import { palette, typeScale } from "../theme";
+import { palette } from "../theme";
 import { glyphScale, isLargeText, useTextScale } from "../text-scale";
 import { FitTrailing, useBoxSize } from "./fit";
 import { Glyph } from "./glyphs/glyph";
+import { glyphImageClass } from "./glyphs/glyph-image";
 import { Ripple, tapClass, tapProps } from "./tap";
 import "./kit.css";
 
-const _defaultTitleStyle: CSSProperties = { ...typeScale.bodyStrong, fontSize: "0.90625rem" };
+// The title's usual type and its two lines come from its class; a row that asks for more or
+// other lines, or another type, carries them inline.
+const _titleLines = 2;
+function titleStyle(style: CSSProperties | undefined, lines: number): CSSProperties | undefined {
+  if (style === undefined && lines === _titleLines) return undefined;
+  return { ...style, WebkitLineClamp: lines };
+}
 
 /** Share of a row's inner width that an unwrapped trailing view may take. */
 const _trailingShare = 0.46;
@@ -41,7 +48,7 @@ export function RowTile(props: RowTileProps) {
   const large = isLargeText(scale);
   const wrapped = hasTrailing && props.wrapTrailing === true && large;
   const subtitle = props.subtitle?.trim() ? props.subtitle : "";
-  const lines = Math.max(1, props.titleMaxLines ?? 2);
+  const lines = Math.max(1, props.titleMaxLines ?? _titleLines);
   const meta = props.meta ?? [];
   const classes = [
     "k-row",
@@ -56,10 +63,7 @@ export function RowTile(props: RowTileProps) {
     <div ref={row} className={classes.join(" ")} onClick={onClick}>
       {props.leading !== undefined && <span className="k-row-lead">{props.leading}</span>}
       <div className="k-row-text" {...button}>
-        <span
-          className="k-clamp k-row-title"
-          style={{ ...(props.titleStyle ?? _defaultTitleStyle), WebkitLineClamp: lines }}
-        >
+        <span className="k-clamp k-row-title" style={titleStyle(props.titleStyle, lines)}>
           {props.title}
         </span>
         {wrapped && (
@@ -101,29 +105,32 @@ export function MetaLine(props: {
   color?: string;
   strong?: boolean;
 }) {
-  // The type comes from its class, not an inline style: a long list builds these lines as it
-  // scrolls, and each inline declaration is parsed again for every element.
+  // A long list builds these lines as it scrolls: the type comes from a class rather than inline
+  // declarations parsed again for every element, a line without a glyph is its text alone, and
+  // the glyph is one box painted with it rather than a drawing of its own.
   const type = props.strong ? "t-smallStrong" : "t-small";
-  const scale = useTextScale();
+  const text = (
+    <span
+      className={`k-clamp k-meta-text ${type}`}
+      style={props.color !== undefined ? { color: props.color } : undefined}
+    >
+      {props.text}
+    </span>
+  );
+  if (props.glyph === undefined) return text;
   return (
     <div className="k-meta">
-      {props.glyph !== undefined && (
-        <span className="k-meta-glyph">
-          <Glyph
-            name={props.glyph}
-            size={14 * glyphScale(scale)}
-            color={props.color ?? palette.muted}
-          />
-        </span>
-      )}
-      <span
-        className={`k-clamp k-meta-text ${type}`}
-        style={props.color !== undefined ? { color: props.color } : undefined}
-      >
-        {props.text}
-      </span>
+      <MetaGlyph name={props.glyph} color={props.color ?? palette.muted} />
+      {text}
     </div>
   );
+}
+
+// Only a line with a glyph follows the text size, which the glyph grows with.
+function MetaGlyph(props: { name: string; color: string }) {
+  const size = 14 * glyphScale(useTextScale());
+  const drawn = glyphImageClass(props.name, size, props.color, props.color);
+  return <span className={`k-meta-glyph ${drawn}`} data-glyph={props.name} aria-hidden="true" />;
 }
 
 /** The upper-case label over a group, with an optional view at its end. */
