@@ -47,17 +47,18 @@ function preloadInter(): Plugin {
 // come only from the app itself ('wasm-unsafe-eval' lets the QR reader and the SHA-256 compile
 // their bundled WebAssembly, never eval). Ionic writes its components' styles into style
 // elements at run time, so those may be inline; style attributes may not (the app sets styles
-// through the DOM, which a policy does not govern). Fonts and images are the app's own. The
-// server is whatever address the user types, any host on either scheme, so connections may go
-// to any http: or https: origin. The development server gets none: its hot reload runs an inline
-// script and a WebSocket.
+// through the DOM, which a policy does not govern). Fonts and images are the app's own: files of
+// the build, and the glyphs the kit draws as data: images (an image runs no script, and from a
+// data: address it reaches no network). The server is whatever address the user types, any host
+// on either scheme, so connections may go to any http: or https: origin. The development server
+// gets none: its hot reload runs an inline script and a WebSocket.
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "style-src-attr 'none'",
   "font-src 'self'",
-  "img-src 'self'",
+  "img-src 'self' data:",
   "connect-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'none'",
