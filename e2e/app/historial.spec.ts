@@ -96,6 +96,14 @@ test.describe("History", () => {
       await expect(metas(row)).toHaveText(lines);
       await expect(metas(row).first()).toHaveCSS("color", color);
     }
+    // The date line's clock is painted: its box differs from the same box with the clock hidden.
+    const clock = all.first().locator(".k-meta-glyph");
+    await expect(clock).toHaveCount(1);
+    const clip = (await clock.boundingBox())!;
+    const drawn = await page.screenshot({ clip });
+    await clock.evaluate((el) => (el.style.visibility = "hidden"));
+    expect(drawn.equals(await page.screenshot({ clip }))).toBe(false);
+    await clock.evaluate((el) => (el.style.visibility = ""));
     await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
     await shot(page, "historial-filas");
   });

@@ -40,7 +40,7 @@ describe("glyph images", () => {
     expect(image).toEqual(drawing(inline(name, size, color)));
   });
 
-  it("name one rule per glyph, size and colour, sized and painted with that drawing", () => {
+  it("name one rule per glyph, size and colour, sized and painted with that drawing (as SVG without a canvas)", () => {
     const rules = () => document.head.querySelector("style")?.textContent ?? "";
     const first = glyphImageClass("g-persona", 14, "#6B7280", "#6B7280");
     expect(glyphImageClass("g-persona", 14, "#6B7280", "#6B7280")).toBe(first);

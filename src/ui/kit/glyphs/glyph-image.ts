@@ -24,6 +24,43 @@ export function glyphSvg(name: string, size: number, base: string, accent: strin
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 }
 
+// The drawing as pixels at the screen's density: a bitmap costs the page one copy of an image
+// per row as it paints, where an SVG image is drawn again from its paths. Where no canvas can
+// draw (a test's DOM), the SVG itself.
+function _imageUrl(name: string, size: number, base: string, accent: string): string {
+  const svg = `data:image/svg+xml,${encodeURIComponent(glyphSvg(name, size, base, accent))}`;
+  const data = lookupGlyph(name);
+  const density = Math.max(1, globalThis.devicePixelRatio || 1);
+  const canvas = document.createElement("canvas");
+  canvas.width = canvas.height = Math.ceil(size * density);
+  let ctx: CanvasRenderingContext2D | null;
+  try {
+    ctx = canvas.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!data || !ctx || typeof Path2D === "undefined") return svg;
+  const { scale, dx, dy } = glyphTransform(size, size, data);
+  ctx.scale(density, density);
+  ctx.translate(dx, dy);
+  ctx.scale(scale, scale);
+  for (const p of glyphPaths(name, data)) {
+    const path = new Path2D(p.d);
+    const paint = roleColor(p.role, base, accent);
+    if (p.stroke) {
+      ctx.strokeStyle = paint;
+      ctx.lineWidth = p.strokeWidth;
+      ctx.lineCap = p.cap;
+      ctx.lineJoin = p.join;
+      ctx.stroke(path);
+    } else {
+      ctx.fillStyle = paint;
+      ctx.fill(path, p.fillRule);
+    }
+  }
+  return canvas.toDataURL("image/png");
+}
+
 const _classes = new Map<string, string>();
 let _sheet: HTMLStyleElement | undefined;
 
@@ -39,7 +76,7 @@ export function glyphImageClass(name: string, size: number, base: string, accent
     _classes.set(key, cls);
     if (typeof document !== "undefined") {
       _sheet ??= document.head.appendChild(document.createElement("style"));
-      const url = `data:image/svg+xml,${encodeURIComponent(glyphSvg(name, size, base, accent))}`;
+      const url = _imageUrl(name, size, base, accent);
       _sheet.append(
         `.${cls}{width:${size}px;height:${size}px;background:url("${url}") center/${size}px ${size}px no-repeat}\n`,
       );
