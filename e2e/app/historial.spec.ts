@@ -96,14 +96,16 @@ test.describe("History", () => {
       await expect(metas(row)).toHaveText(lines);
       await expect(metas(row).first()).toHaveCSS("color", color);
     }
-    // The date line's clock is painted: its box differs from the same box with the clock hidden.
-    const clock = all.first().locator(".k-meta-glyph");
-    await expect(clock).toHaveCount(1);
-    const clip = (await clock.boundingBox())!;
+    // The date line's clock is painted before its text: the corner where it sits differs from
+    // the same corner with the clock taken away.
+    const fecha = metas(all.first()).last();
+    await expect(fecha).toHaveAttribute("data-glyph", "g-reloj");
+    const box = (await fecha.boundingBox())!;
+    const clip = { x: box.x, y: box.y, width: 16, height: 16 };
     const drawn = await page.screenshot({ clip });
-    await clock.evaluate((el) => (el.style.visibility = "hidden"));
+    await fecha.evaluate((el) => (el.style.backgroundImage = "none"));
     expect(drawn.equals(await page.screenshot({ clip }))).toBe(false);
-    await clock.evaluate((el) => (el.style.visibility = ""));
+    await fecha.evaluate((el) => (el.style.backgroundImage = ""));
     await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
     await shot(page, "historial-filas");
   });

@@ -106,31 +106,46 @@ export function MetaLine(props: {
   strong?: boolean;
 }) {
   // A long list builds these lines as it scrolls: the type comes from a class rather than inline
-  // declarations parsed again for every element, a line without a glyph is its text alone, and
-  // the glyph is one box painted with it rather than a drawing of its own.
+  // declarations parsed again for every element, and every line is its text's box alone, which
+  // also paints the glyph rather than holding a drawing of its own.
   const type = props.strong ? "t-smallStrong" : "t-small";
-  const text = (
-    <span
-      className={`k-clamp k-meta-text ${type}`}
-      style={props.color !== undefined ? { color: props.color } : undefined}
-    >
-      {props.text}
-    </span>
-  );
-  if (props.glyph === undefined) return text;
+  const style = props.color !== undefined ? { color: props.color } : undefined;
+  if (props.glyph === undefined) {
+    return (
+      <span className={`k-clamp k-meta-text ${type}`} style={style}>
+        {props.text}
+      </span>
+    );
+  }
   return (
-    <div className="k-meta">
-      <MetaGlyph name={props.glyph} color={props.color ?? palette.muted} />
-      {text}
-    </div>
+    <MetaGlyphText
+      glyph={props.glyph}
+      color={props.color ?? palette.muted}
+      className={`k-clamp k-meta-text ${type}`}
+      style={style}
+      text={props.text}
+    />
   );
 }
 
-// Only a line with a glyph follows the text size, which the glyph grows with.
-function MetaGlyph(props: { name: string; color: string }) {
+// A line with a glyph: the glyph at the start of its first line, every line of the text after
+// it, all painted by the text's own box. Only such a line follows the text size, which the glyph
+// grows with.
+const _glyphLead = { gap: 6, top: 1 };
+function MetaGlyphText(props: {
+  glyph: string;
+  color: string;
+  className: string;
+  style: CSSProperties | undefined;
+  text: string;
+}) {
   const size = 14 * glyphScale(useTextScale());
-  const drawn = glyphImageClass(props.name, size, props.color, props.color);
-  return <span className={`k-meta-glyph ${drawn}`} data-glyph={props.name} aria-hidden="true" />;
+  const drawn = glyphImageClass(props.glyph, size, props.color, props.color, _glyphLead);
+  return (
+    <span className={`${props.className} ${drawn}`} style={props.style} data-glyph={props.glyph}>
+      {props.text}
+    </span>
+  );
 }
 
 /** The upper-case label over a group, with an optional view at its end. */

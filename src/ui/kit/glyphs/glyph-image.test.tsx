@@ -46,12 +46,17 @@ describe("glyph images", () => {
     expect(glyphImageClass("g-persona", 14, "#6B7280", "#6B7280")).toBe(first);
     const larger = glyphImageClass("g-persona", 21, "#6B7280", "#6B7280");
     const tinted = glyphImageClass("g-persona", 14, "#B45309", "#B45309");
-    expect(new Set([first, larger, tinted]).size).toBe(3);
-    expect(
-      rules()
-        .split("\n")
-        .filter((r) => r !== ""),
-    ).toHaveLength(3);
+    const leading = glyphImageClass("g-persona", 14, "#6B7280", "#6B7280", { gap: 6, top: 1 });
+    expect(new Set([first, larger, tinted, leading]).size).toBe(4);
+    const all = rules()
+      .split("\n")
+      .filter((r) => r !== "");
+    expect(all).toHaveLength(4);
+    // Leading a text, the glyph leaves the box its size and moves the text past itself.
+    const lead = all.find((r) => r.startsWith(`.${leading}{`))!;
+    expect(lead).toContain("padding-left:20px;");
+    expect(lead).toMatch(/\) 0 1px\/14px 14px no-repeat\}$/);
+    expect(lead).not.toContain("width:");
 
     const rule = rules()
       .split("\n")

@@ -64,22 +64,38 @@ function _imageUrl(name: string, size: number, base: string, accent: string): st
 const _classes = new Map<string, string>();
 let _sheet: HTMLStyleElement | undefined;
 
+/** Where a glyph sits when it leads a text: at the start of its first line, `top` below the box's
+ * top, with `gap` before the text, whose every line starts after it. */
+export interface GlyphLead {
+  gap: number;
+  top: number;
+}
+
 /**
- * A class that sizes a box to `size` by `size` and paints the glyph in it. The first use of a
- * glyph, size and colours adds its rule to the page; later ones only name it.
+ * A class that paints the glyph at `size` by `size`: on its own it sizes the box to the glyph;
+ * with `lead` the box keeps its size and the glyph leads its text. The first use of a glyph,
+ * size, colours and place adds its rule to the page; later ones only name it.
  */
-export function glyphImageClass(name: string, size: number, base: string, accent: string): string {
-  const key = [name, size, base, accent].join(" ");
+export function glyphImageClass(
+  name: string,
+  size: number,
+  base: string,
+  accent: string,
+  lead?: GlyphLead,
+): string {
+  const key = [name, size, base, accent, lead?.gap, lead?.top].join(" ");
   let cls = _classes.get(key);
   if (cls === undefined) {
     cls = `quim-glyph-img-${_classes.size}`;
     _classes.set(key, cls);
     if (typeof document !== "undefined") {
       _sheet ??= document.head.appendChild(document.createElement("style"));
-      const url = _imageUrl(name, size, base, accent);
-      _sheet.append(
-        `.${cls}{width:${size}px;height:${size}px;background:url("${url}") center/${size}px ${size}px no-repeat}\n`,
-      );
+      const image = `url("${_imageUrl(name, size, base, accent)}")`;
+      const box =
+        lead === undefined
+          ? `width:${size}px;height:${size}px;background:${image} center/${size}px ${size}px no-repeat`
+          : `padding-left:${size + lead.gap}px;background:${image} 0 ${lead.top}px/${size}px ${size}px no-repeat`;
+      _sheet.append(`.${cls}{${box}}\n`);
     }
   }
   return cls;
