@@ -96,14 +96,7 @@ export function useBusquedaDiferida(
   return [texto, cambiar];
 }
 
-// A row's height before it is measured: a title line and three meta lines at normal text size.
-const _estimatedRowPx = 104;
-
-/**
- * The rest of a list screen's height: pull to refresh over either `vacio` (when given) or the
- * rows, built only near the viewport, and after them the "Ver más" cell while `verMas` is set.
- */
-export function ListaVirtual(props: {
+interface FilasProps {
   /** What a screen reader calls the list. */
   label: string;
   count: number;
@@ -111,8 +104,16 @@ export function ListaVirtual(props: {
   renderItem: (index: number) => ReactNode;
   verMas: { busy: boolean; onPressed: () => void } | undefined;
   vacio: ReactNode | undefined;
-  onRefresh: () => Promise<void>;
-}) {
+}
+
+// A row's height before it is measured: a title line and three meta lines at normal text size.
+const _estimatedRowPx = 104;
+
+/**
+ * The rest of a list screen's height: pull to refresh over either `vacio` (when given) or the
+ * rows, built only near the viewport, and after them the "Ver más" cell while `verMas` is set.
+ */
+export function ListaVirtual(props: FilasProps & { onRefresh: () => Promise<void> }) {
   return (
     // The list scrolls in its own host, which Ionic's refresher knows to watch.
     <IonContent scrollY={false} className="dv-lista-content">
@@ -131,14 +132,7 @@ export function ListaVirtual(props: {
 
 // The scrolling part on its own, so a scroll redraws the rows near the viewport and nothing
 // around them.
-function FilasVisibles(props: {
-  label: string;
-  count: number;
-  itemKey: (index: number) => string | number;
-  renderItem: (index: number) => ReactNode;
-  verMas: { busy: boolean; onPressed: () => void } | undefined;
-  vacio: ReactNode | undefined;
-}) {
+function FilasVisibles(props: FilasProps) {
   const host = useRef<HTMLDivElement>(null);
   const { count, itemKey, verMas } = props;
   const rows = count + (verMas !== undefined ? 1 : 0);
