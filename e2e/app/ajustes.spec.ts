@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test, type OdooSim } from "../fixtures";
+import { setTextScale } from "./decision-steps";
 import { signIn } from "./steps";
 
 test.use({ scenario: "supervisor-with-inbox" });
@@ -21,12 +22,6 @@ async function cuenta(page: Page): Promise<string[]> {
       return `${label}: ${value}`;
     }),
   );
-}
-
-async function setTextScale(page: Page, factor: number): Promise<void> {
-  await page.evaluate((f) => {
-    document.documentElement.style.fontSize = `${16 * f}px`;
-  }, factor);
 }
 
 const ajustes = (page: Page) => page.getByTestId("ajustes-screen");

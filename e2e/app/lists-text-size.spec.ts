@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, shot, test } from "../fixtures";
 import { openFromHome, rows } from "./lists";
-import { demoStart } from "./steps";
+import { demoStart, textSizeFromStart } from "./steps";
 
 test.use({ scenario: "demo" });
 
@@ -53,11 +53,7 @@ async function expectRowsReadable(page: Page, list: Locator): Promise<void> {
 for (const factor of [1, 1.5]) {
   test.describe(`lists at text size ${factor}x`, () => {
     test.beforeEach(async ({ page }) => {
-      await page.addInitScript((f) => {
-        document.addEventListener("DOMContentLoaded", () => {
-          document.documentElement.style.fontSize = `${16 * f}px`;
-        });
-      }, factor);
+      await textSizeFromStart(page, factor);
       await page.clock.install({ time: demoStart });
       await page.goto("/");
     });

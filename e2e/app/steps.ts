@@ -48,6 +48,16 @@ export async function dialogsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 }
 
+/** The user's text size from the page's start on, as the root font size the system's setting
+ * gives the WebView. */
+export async function textSizeFromStart(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((f) => {
+    document.addEventListener("DOMContentLoaded", () => {
+      document.documentElement.style.fontSize = `${16 * f}px`;
+    });
+  }, factor);
+}
+
 export interface Credentials {
   readonly server: string;
   readonly user: string;

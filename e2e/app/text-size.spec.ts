@@ -1,16 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, shot, test } from "../fixtures";
-import { demoStart, fillLogin, signIn } from "./steps";
+import { demoStart, fillLogin, signIn, textSizeFromStart } from "./steps";
 
 test.use({ scenario: "demo" });
 
-// The user's text size, as the root font size the system's setting gives the WebView.
+// Login, at the user's text size.
 async function openAt(page: Page, factor: number): Promise<void> {
-  await page.addInitScript((f) => {
-    document.addEventListener("DOMContentLoaded", () => {
-      document.documentElement.style.fontSize = `${16 * f}px`;
-    });
-  }, factor);
+  await textSizeFromStart(page, factor);
   await page.clock.install({ time: demoStart });
   await page.goto("/");
   await expect(page.getByTestId("login-screen")).toBeVisible();

@@ -2,6 +2,7 @@ import { createServer, type Socket } from "node:net";
 import type { Page } from "@playwright/test";
 import { installerBytes, type PortalReleaseSpec } from "../../sim/portal/server";
 import { expect, shot, test, type PortalSim } from "../fixtures";
+import { setTextScale } from "./decision-steps";
 import { leaveAndReturn, openApp, pressBack, signIn } from "./steps";
 
 const nb = "\u00a0";
@@ -42,12 +43,6 @@ async function recordStatus(page: Page): Promise<void> {
 
 async function statusSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __status: string[] }).__status);
-}
-
-async function setTextScale(page: Page, factor: number): Promise<void> {
-  await page.evaluate((f) => {
-    document.documentElement.style.fontSize = `${16 * f}px`;
-  }, factor);
 }
 
 /** Tries every way back: Android's button, the browser's back, a tap outside. */
