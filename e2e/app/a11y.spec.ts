@@ -224,6 +224,9 @@ test.beforeEach(async ({ page }) => {
 for (const state of states) {
   test.describe(state.name, () => {
     test.use({ scenario: state.scenario });
+    // A snack closes by itself after 3 or 5 s; on a loaded machine the scan can outlast it, and
+    // the scan's own check then refuses it. Such a state is reached and scanned once more.
+    if (state.only !== undefined) test.describe.configure({ retries: 1 });
     test("has no serious accessibility fault", async ({ page, sim }) => {
       await page.goto("/");
       await expect(page.getByTestId("login-screen")).toBeVisible();
