@@ -105,7 +105,7 @@ export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransp
  * network's doing and worth a retry; `tooLong` means the body passed `maxBytes` (the piece that
  * would pass it is not written); `storageFull` is the device's "no space left" (errno 28, ENOSPC);
  * `fileSystem` is any other failure to open or write the file, with the file system's own
- * message as `message`.
+ * message as `message`; `stopped` means that the request's signal stopped it.
  */
 export type DownloadFailureKind =
   | "timeout"
@@ -115,6 +115,7 @@ export type DownloadFailureKind =
   | "tooLong"
   | "storageFull"
   | "fileSystem"
+  | "stopped"
   | "other";
 
 export class DownloadTransportError extends Error {
@@ -127,6 +128,12 @@ export class DownloadTransportError extends Error {
     this.kind = kind;
     this.bytesWritten = bytesWritten;
   }
+}
+
+/** Whether a request's signal stopped it; a call, so that a check made before an await does
+ * not pass for the state after it. */
+export function isStopped(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
 }
 
 /** What to do with an answer's body, decided from its status and headers before any byte of it
@@ -155,6 +162,9 @@ export interface DownloadRequest {
   readonly headTimeoutMs?: number;
   /** Called after each piece of the body is written, with the bytes written by this call. */
   readonly onProgress?: (bytesWritten: number) => void;
+  /** Stops the download when aborted: the call then fails with "stopped", once nothing more
+   * can reach the file. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DownloadResult {

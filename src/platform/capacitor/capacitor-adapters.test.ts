@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   appUpdateConfig,
   AppUpdateRelease,
@@ -117,7 +117,12 @@ describe("HTTP over the app's plugin", () => {
 describe("downloads over the app's plugin", () => {
   const head = { status: 206, headers: { "content-range": "bytes 10-19/20", etag: '"e"' } };
 
-  function download(plugins: FakePlugins, disposition: DownloadDisposition, progress?: number[]) {
+  function download(
+    plugins: FakePlugins,
+    disposition: DownloadDisposition,
+    progress?: number[],
+    signal?: AbortSignal,
+  ) {
     const seen: unknown[] = [];
     const result = capacitorPlatform(plugins).download.download({
       url: "https://portal/quimbral/apps/download/a.apk",
@@ -129,9 +134,53 @@ describe("downloads over the app's plugin", () => {
         return disposition;
       },
       ...(progress ? { onProgress: (n: number) => progress.push(n) } : {}),
+      ...(signal ? { signal } : {}),
     });
     return { result, seen };
   }
+
+  it("stops a body through the native side, and lets a head still on its way go once it comes", async () => {
+    let endStore: (() => void) | undefined;
+    const storing = fakePlugins({
+      native: {
+        downloadOpen: () => head,
+        downloadStore: () =>
+          new Promise((_, reject) => {
+            endStore = () => reject(bridgeFailure("stopped", "stopped", { bytesWritten: 3 }));
+          }),
+        downloadStop: () => endStore?.(),
+      },
+    });
+    const leave = new AbortController();
+    const stored = download(storing, { store: "append", maxBytes: 10 }, undefined, leave.signal);
+    await vi.waitFor(() => expect(endStore).toBeDefined());
+    leave.abort();
+    expect(await failureOf(stored.result)).toMatchObject({ kind: "stopped", bytesWritten: 3 });
+    expect(storing.native.calls.map((c) => c[0])).toEqual([
+      "downloadOpen",
+      "downloadStore",
+      "downloadStop",
+    ]);
+
+    let opened: (() => void) | undefined;
+    const opening = fakePlugins({
+      native: { downloadOpen: () => new Promise((resolve) => (opened = () => resolve(head))) },
+    });
+    const leaveEarly = new AbortController();
+    const early = download(
+      opening,
+      { store: "append", maxBytes: 10 },
+      undefined,
+      leaveEarly.signal,
+    );
+    leaveEarly.abort();
+    expect(await failureOf(early.result)).toMatchObject({ kind: "stopped", bytesWritten: 0 });
+    expect(early.seen).toEqual([]);
+    opened?.();
+    await vi.waitFor(() =>
+      expect(opening.native.calls.map((c) => c[0])).toEqual(["downloadOpen", "downloadDiscard"]),
+    );
+  });
 
   it("sends the request, lets the head decide, and stores natively with progress", async () => {
     const plugins = fakePlugins({
@@ -189,7 +238,7 @@ describe("downloads over the app's plugin", () => {
     ["downloadStore", "tooLong", { bytesWritten: 10 }, "tooLong", 10],
     ["downloadStore", "storageFull", { bytesWritten: 3 }, "storageFull", 3],
     ["downloadStore", "fileSystem", undefined, "fileSystem", 0],
-    ["downloadStore", "stopped", { bytesWritten: 2 }, "other", 2],
+    ["downloadStore", "stopped", { bytesWritten: 2 }, "stopped", 2],
     ["downloadStore", undefined, undefined, "other", 0],
   ] as const)("maps a failed %s with code %s to %s", async (method, code, data, kind, written) => {
     const plugins = fakePlugins({

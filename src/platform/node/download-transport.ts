@@ -6,6 +6,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from "node:https";
 import {
   DownloadTransportError,
+  isStopped,
   type DownloadDisposition,
   type DownloadRequest,
   type DownloadResult,
@@ -27,6 +28,10 @@ function fileError(error: unknown, bytesWritten: number): DownloadTransportError
   const full = errnoOf(error) === "ENOSPC";
   const message = error instanceof Error ? error.message : String(error);
   return new DownloadTransportError(full ? "storageFull" : "fileSystem", message, bytesWritten);
+}
+
+function stoppedError(bytesWritten: number): DownloadTransportError {
+  return new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
 }
 
 function networkError(error: unknown, kind: "connection" | "earlyEnd"): DownloadTransportError {
@@ -52,6 +57,33 @@ function flatHeaders(response: IncomingMessage): Record<string, string> {
  * has its own connection and closes it; writes go to the file as they arrive. */
 export class NodeDownloadTransport implements DownloadTransport {
   async download(request: DownloadRequest): Promise<DownloadResult> {
+    const signal = request.signal;
+    if (isStopped(signal)) throw stoppedError(0);
+    // Dropping the connection ends whatever waits on it: the head, the body, a discard.
+    const live: { req?: ClientRequest } = {};
+    const stop = () => live.req?.destroy();
+    signal?.addEventListener("abort", stop, { once: true });
+    try {
+      return await this._download(request, live);
+    } catch (error) {
+      if (
+        isStopped(signal) &&
+        error instanceof DownloadTransportError &&
+        error.kind !== "storageFull" &&
+        error.kind !== "fileSystem"
+      ) {
+        throw stoppedError(error.bytesWritten);
+      }
+      throw error;
+    } finally {
+      signal?.removeEventListener("abort", stop);
+    }
+  }
+
+  private async _download(
+    request: DownloadRequest,
+    live: { req?: ClientRequest },
+  ): Promise<DownloadResult> {
     const url = new URL(request.url);
     const send = url.protocol === "https:" ? httpsRequest : httpRequest;
     if (url.protocol !== "https:" && url.protocol !== "http:") {
@@ -65,6 +97,8 @@ export class NodeDownloadTransport implements DownloadTransport {
       agent: false,
       headers: { ...request.headers, connection: "close" },
     });
+    live.req = req;
+    if (isStopped(request.signal)) req.destroy();
     let timer: NodeJS.Timeout | undefined;
     const arm = (ms: number, what: string, reject: (e: Error) => void) => {
       clearTimeout(timer);

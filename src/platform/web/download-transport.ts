@@ -1,5 +1,6 @@
 import {
   DownloadTransportError,
+  isStopped,
   type DownloadRequest,
   type DownloadResult,
   type DownloadTransport,
@@ -20,7 +21,32 @@ export class WebDownloadTransport implements DownloadTransport {
   }
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
+    const signal = request.signal;
+    if (isStopped(signal)) throw stoppedError(0);
     const controller = new AbortController();
+    const stop = () => controller.abort();
+    signal?.addEventListener("abort", stop, { once: true });
+    try {
+      return await this._download(request, controller);
+    } catch (error) {
+      if (
+        isStopped(signal) &&
+        error instanceof DownloadTransportError &&
+        error.kind !== "storageFull" &&
+        error.kind !== "fileSystem"
+      ) {
+        throw stoppedError(error.bytesWritten);
+      }
+      throw error;
+    } finally {
+      signal?.removeEventListener("abort", stop);
+    }
+  }
+
+  private async _download(
+    request: DownloadRequest,
+    controller: AbortController,
+  ): Promise<DownloadResult> {
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const idle = (ms = request.idleTimeoutMs) => {
@@ -123,6 +149,10 @@ export class WebDownloadTransport implements DownloadTransport {
     if (failure !== undefined) throw failure;
     return { ...answer, bytesWritten };
   }
+}
+
+function stoppedError(bytesWritten: number): DownloadTransportError {
+  return new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
 }
 
 function fileError(error: unknown, bytesWritten: number): DownloadTransportError {
