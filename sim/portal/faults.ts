@@ -1,8 +1,15 @@
 /** What can go wrong at the portal, armed by a test. */
 export type PortalFault =
   /** The body stops after this many bytes: the connection is cut, or with `clean` the answer
-   * declares only those bytes and ends normally. */
-  | { readonly kind: "cut"; readonly afterBytes: number; readonly clean?: boolean }
+   * declares only those bytes and ends normally. With `lingerMs` the connection stays open that
+   * long after the last byte before it is cut: a browser drops the bytes that reach it together
+   * with the cut, as they do on loopback. */
+  | {
+      readonly kind: "cut";
+      readonly afterBytes: number;
+      readonly clean?: boolean;
+      readonly lingerMs?: number;
+    }
   /** A 206 with this "Content-Range" (several values: the header repeated), whatever was asked;
    * the body is what was asked. */
   | { readonly kind: "contentRange"; readonly value: string | readonly string[] }

@@ -354,6 +354,8 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
     await writeBody(res, entry.file, start, start + sendUpTo, slow);
     if (extra > 0) await writeChunk(res, new Uint8Array(extra));
     if (cutAfter !== undefined && !(fault?.kind === "cut" && fault.clean === true)) {
+      const linger = fault?.kind === "cut" ? (fault.lingerMs ?? 0) : 0;
+      if (linger > 0) await new Promise((resolve) => setTimeout(resolve, linger));
       // Let the bytes already written leave before the connection is cut.
       await new Promise<void>((resolve) => res.socket?.end(resolve) ?? resolve());
       res.destroy();
