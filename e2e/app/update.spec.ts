@@ -198,7 +198,7 @@ test.describe("update dialog", () => {
     await openApp(page, portal);
     await primary(page, "Actualizar").click();
     const error =
-      "El archivo de esta versión cambió en el portal y ya no coincide con la publicación. Intente más tarde.";
+      "No se pudo descargar: el archivo de esta versión cambió en el portal y ya no coincide con la publicación. Toque «Actualizar» para intentar de nuevo.";
     await expect(dialog(page).getByText(error)).toBeVisible({ timeout: 20_000 });
     await expect(primary(page, "Actualizar")).toBeEnabled();
     await expect(later(page)).toHaveCount(0);
@@ -393,10 +393,13 @@ test.describe("update checks", () => {
     await expect.poll(() => requestsTo(portal, latestPath).length).toBe(1);
     await signIn(page, sim, "supervisor");
     await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
-    portal.control.fault({ kind: "delay", ms: 3000 }, { route: "latest", count: 1 });
+    portal.control.fault({ kind: "delay", ms: 4000 }, { route: "latest", count: 1 });
     await checkRow(page).click();
     await expect(checkRow(page)).toContainText("Buscando una versión nueva…");
     await expect(checkRow(page).locator("ion-spinner")).toBeVisible();
+    // The tap's ripple fades first.
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(600);
     for (const factor of [1, 1.5]) {
       await setTextScale(page, factor);
       await shot(page, `ajustes-checking-x${factor}`);

@@ -31,11 +31,11 @@ const ranges = () => downloads(w.portal).map((r) => r.headers["range"]);
 const heldBytes = async () => (await w.files.stat(w.partial))?.size ?? 0;
 
 const changed =
-  "El archivo de esta versión cambió en el portal y ya no coincide con la publicación. Intente más tarde.";
+  "No se pudo descargar: el archivo de esta versión cambió en el portal y ya no coincide con la publicación. Toque «Actualizar» para intentar de nuevo.";
 const connectionLost =
   "Se cortó la conexión durante la descarga. Toque «Actualizar» para continuar donde quedó.";
 const overBudget =
-  "La descarga ya recibió el doble del tamaño publicado sin completarse. Intente más tarde.";
+  "No se pudo descargar: el portal ya envió el doble del tamaño publicado sin completar el archivo. Toque «Actualizar» para intentar de nuevo.";
 
 describe("a shorter file behind the address", () => {
   const held = 1_500_000;

@@ -60,9 +60,9 @@ export const digestMismatchMessage =
 export const connectionLostMessage =
   "Se cortó la conexión durante la descarga. Toque «Actualizar» para continuar donde quedó.";
 export const changedFileMessage =
-  "El archivo de esta versión cambió en el portal y ya no coincide con la publicación. Intente más tarde.";
+  "No se pudo descargar: el archivo de esta versión cambió en el portal y ya no coincide con la publicación. Toque «Actualizar» para intentar de nuevo.";
 export const overBudgetMessage =
-  "La descarga ya recibió el doble del tamaño publicado sin completarse. Intente más tarde.";
+  "No se pudo descargar: el portal ya envió el doble del tamaño publicado sin completar el archivo. Toque «Actualizar» para intentar de nuevo.";
 export const storageFullMessage = (expectedSize: number) =>
   `No hay espacio para guardar la actualización en el equipo: se necesitan ${Math.round(expectedSize / 1_048_576)} MB libres.`;
 export const fileSystemMessage = (detail: string) =>
