@@ -136,6 +136,34 @@ export function isStopped(signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true;
 }
 
+/** Runs one download with `stop` called once `signal` aborts, and reports a network failure
+ * that the stop caused as "stopped"; file failures keep their own kind. */
+export async function stoppable<T>(
+  signal: AbortSignal | undefined,
+  stop: () => void,
+  run: () => Promise<T>,
+): Promise<T> {
+  const stopped = (bytesWritten: number) =>
+    new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
+  if (isStopped(signal)) throw stopped(0);
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    return await run();
+  } catch (error) {
+    if (
+      isStopped(signal) &&
+      error instanceof DownloadTransportError &&
+      error.kind !== "storageFull" &&
+      error.kind !== "fileSystem"
+    ) {
+      throw stopped(error.bytesWritten);
+    }
+    throw error;
+  } finally {
+    signal?.removeEventListener("abort", stop);
+  }
+}
+
 /** What to do with an answer's body, decided from its status and headers before any byte of it
  * is read: write it into the file (appending after the file's bytes, or replacing them), at
  * most `maxBytes` of it, or read it and throw it away. */

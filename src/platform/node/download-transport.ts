@@ -7,6 +7,7 @@ import { request as httpsRequest } from "node:https";
 import {
   DownloadTransportError,
   isStopped,
+  stoppable,
   type DownloadDisposition,
   type DownloadRequest,
   type DownloadResult,
@@ -28,10 +29,6 @@ function fileError(error: unknown, bytesWritten: number): DownloadTransportError
   const full = errnoOf(error) === "ENOSPC";
   const message = error instanceof Error ? error.message : String(error);
   return new DownloadTransportError(full ? "storageFull" : "fileSystem", message, bytesWritten);
-}
-
-function stoppedError(bytesWritten: number): DownloadTransportError {
-  return new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
 }
 
 function networkError(error: unknown, kind: "connection" | "earlyEnd"): DownloadTransportError {
@@ -56,28 +53,14 @@ function flatHeaders(response: IncomingMessage): Record<string, string> {
 /** The Node `DownloadTransport`: `node:http`/`node:https` without an agent, so each request
  * has its own connection and closes it; writes go to the file as they arrive. */
 export class NodeDownloadTransport implements DownloadTransport {
-  async download(request: DownloadRequest): Promise<DownloadResult> {
-    const signal = request.signal;
-    if (isStopped(signal)) throw stoppedError(0);
+  download(request: DownloadRequest): Promise<DownloadResult> {
     // Dropping the connection ends whatever waits on it: the head, the body, a discard.
     const live: { req?: ClientRequest } = {};
-    const stop = () => live.req?.destroy();
-    signal?.addEventListener("abort", stop, { once: true });
-    try {
-      return await this._download(request, live);
-    } catch (error) {
-      if (
-        isStopped(signal) &&
-        error instanceof DownloadTransportError &&
-        error.kind !== "storageFull" &&
-        error.kind !== "fileSystem"
-      ) {
-        throw stoppedError(error.bytesWritten);
-      }
-      throw error;
-    } finally {
-      signal?.removeEventListener("abort", stop);
-    }
+    return stoppable(
+      request.signal,
+      () => live.req?.destroy(),
+      () => this._download(request, live),
+    );
   }
 
   private async _download(

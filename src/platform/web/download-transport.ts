@@ -1,6 +1,6 @@
 import {
   DownloadTransportError,
-  isStopped,
+  stoppable,
   type DownloadRequest,
   type DownloadResult,
   type DownloadTransport,
@@ -20,27 +20,13 @@ export class WebDownloadTransport implements DownloadTransport {
     this._files = files;
   }
 
-  async download(request: DownloadRequest): Promise<DownloadResult> {
-    const signal = request.signal;
-    if (isStopped(signal)) throw stoppedError(0);
+  download(request: DownloadRequest): Promise<DownloadResult> {
     const controller = new AbortController();
-    const stop = () => controller.abort();
-    signal?.addEventListener("abort", stop, { once: true });
-    try {
-      return await this._download(request, controller);
-    } catch (error) {
-      if (
-        isStopped(signal) &&
-        error instanceof DownloadTransportError &&
-        error.kind !== "storageFull" &&
-        error.kind !== "fileSystem"
-      ) {
-        throw stoppedError(error.bytesWritten);
-      }
-      throw error;
-    } finally {
-      signal?.removeEventListener("abort", stop);
-    }
+    return stoppable(
+      request.signal,
+      () => controller.abort(),
+      () => this._download(request, controller),
+    );
   }
 
   private async _download(
@@ -149,10 +135,6 @@ export class WebDownloadTransport implements DownloadTransport {
     if (failure !== undefined) throw failure;
     return { ...answer, bytesWritten };
   }
-}
-
-function stoppedError(bytesWritten: number): DownloadTransportError {
-  return new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
 }
 
 function fileError(error: unknown, bytesWritten: number): DownloadTransportError {
