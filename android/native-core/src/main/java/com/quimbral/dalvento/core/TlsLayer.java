@@ -4,6 +4,7 @@ import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.nio.Buffer;
 import java.nio.ByteBuffer;
 import javax.net.ssl.SSLEngine;
 import javax.net.ssl.SSLEngineResult;
@@ -35,9 +36,9 @@ final class TlsLayer {
     this.rawOut = rawOut;
     int packet = engine.getSession().getPacketBufferSize();
     netIn = ByteBuffer.allocate(packet);
-    netIn.flip();
+    flip(netIn);
     appIn = ByteBuffer.allocate(engine.getSession().getApplicationBufferSize());
-    appIn.flip();
+    flip(appIn);
     netOut = ByteBuffer.allocate(packet);
   }
 
@@ -85,7 +86,7 @@ final class TlsLayer {
       try {
         result = engine.unwrap(netIn, appIn);
       } finally {
-        appIn.flip();
+        flip(appIn);
       }
       switch (result.getStatus()) {
         case BUFFER_UNDERFLOW:
@@ -98,7 +99,7 @@ final class TlsLayer {
           ByteBuffer bigger =
               ByteBuffer.allocate(appIn.remaining() + engine.getSession().getApplicationBufferSize());
           bigger.put(appIn);
-          bigger.flip();
+          flip(bigger);
           appIn = bigger;
           break;
         default:
@@ -113,29 +114,29 @@ final class TlsLayer {
     if (netIn.capacity() - netIn.remaining() < packet) {
       ByteBuffer bigger = ByteBuffer.allocate(netIn.remaining() + packet);
       bigger.put(netIn);
-      bigger.flip();
+      flip(bigger);
       netIn = bigger;
     }
     netIn.compact();
     int n;
     try {
       n = rawIn.read(netIn.array(), netIn.arrayOffset() + netIn.position(), netIn.remaining());
-      if (n > 0) netIn.position(netIn.position() + n);
+      if (n > 0) position(netIn, netIn.position() + n);
     } finally {
-      netIn.flip();
+      flip(netIn);
     }
     return n >= 0;
   }
 
   private SSLEngineResult wrap(ByteBuffer source) throws IOException {
     for (; ; ) {
-      netOut.clear();
+      clear(netOut);
       SSLEngineResult result = engine.wrap(source, netOut);
       if (result.getStatus() == SSLEngineResult.Status.BUFFER_OVERFLOW) {
         netOut = ByteBuffer.allocate(netOut.capacity() * 2);
         continue;
       }
-      netOut.flip();
+      flip(netOut);
       rawOut.write(netOut.array(), netOut.arrayOffset(), netOut.limit());
       rawOut.flush();
       if (result.getStatus() == SSLEngineResult.Status.CLOSED && source.hasRemaining()) {
@@ -152,6 +153,19 @@ final class TlsLayer {
       else if (status == SSLEngineResult.HandshakeStatus.NEED_WRAP) status = wrap(NOTHING).getHandshakeStatus();
       else return;
     }
+  }
+
+  // Through Buffer: the covariant ByteBuffer forms of these exist only on newer Android.
+  private static void flip(Buffer buffer) {
+    buffer.flip();
+  }
+
+  private static void clear(Buffer buffer) {
+    buffer.clear();
+  }
+
+  private static void position(Buffer buffer, int position) {
+    buffer.position(position);
   }
 
   private final class Input extends InputStream {
