@@ -25,6 +25,7 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
@@ -49,22 +50,19 @@ final class HttpWire implements AutoCloseable {
 
   // Look-ups run here so that the connect time-out covers them; a look-up that outlives it
   // ends on its own, unwaited for.
-  private static final ExecutorService LOOKUPS =
-      Executors.newCachedThreadPool(
-          runnable -> {
-            Thread thread = new Thread(runnable, "http-dns");
-            thread.setDaemon(true);
-            return thread;
-          });
+  private static final ExecutorService LOOKUPS = Executors.newCachedThreadPool(daemon("http-dns"));
 
   // Closes a socket whose write outlives the send time-out; a blocked write has no time-out.
   private static final ScheduledExecutorService WATCHDOG =
-      Executors.newSingleThreadScheduledExecutor(
-          runnable -> {
-            Thread thread = new Thread(runnable, "http-send-watchdog");
-            thread.setDaemon(true);
-            return thread;
-          });
+      Executors.newSingleThreadScheduledExecutor(daemon("http-send-watchdog"));
+
+  private static ThreadFactory daemon(String name) {
+    return runnable -> {
+      Thread thread = new Thread(runnable, name);
+      thread.setDaemon(true);
+      return thread;
+    };
+  }
 
   final Socket socket;
   private final RawInput raw;
@@ -471,19 +469,13 @@ final class HttpWire implements AutoCloseable {
     }
   }
 
-  private static final class FixedLength extends InputStream {
+  private static final class FixedLength extends BlockInput {
     private final InputStream in;
     private long left;
 
     FixedLength(InputStream in, long length) {
       this.in = in;
       this.left = length;
-    }
-
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      return read(one, 0, 1) < 0 ? -1 : one[0] & 0xff;
     }
 
     @Override
@@ -496,19 +488,13 @@ final class HttpWire implements AutoCloseable {
     }
   }
 
-  private static final class Chunked extends InputStream {
+  private static final class Chunked extends BlockInput {
     private final InputStream in;
     private long left;
     private boolean done;
 
     Chunked(InputStream in) {
       this.in = in;
-    }
-
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      return read(one, 0, 1) < 0 ? -1 : one[0] & 0xff;
     }
 
     @Override

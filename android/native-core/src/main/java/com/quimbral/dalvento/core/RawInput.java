@@ -11,7 +11,7 @@ import java.util.concurrent.TimeUnit;
  * handshake tells a TLS server that answered from a port that spoke no TLS at all, and it
  * holds reads to a deadline as well as to the time allowed between pieces.
  */
-final class RawInput extends InputStream {
+final class RawInput extends BlockInput {
   private final Socket socket;
   private final InputStream in;
   long bytesRead;
@@ -43,12 +43,6 @@ final class RawInput extends InputStream {
   /** Whether the first bytes received open a TLS record: a known content type, version 3.x. */
   boolean sawTls() {
     return first[0] >= 20 && first[0] <= 24 && (first[1] == -1 || first[1] == 3);
-  }
-
-  @Override
-  public int read() throws IOException {
-    byte[] one = new byte[1];
-    return read(one, 0, 1) < 0 ? -1 : one[0] & 0xff;
   }
 
   @Override

@@ -168,13 +168,7 @@ final class TlsLayer {
     buffer.position(position);
   }
 
-  private final class Input extends InputStream {
-    @Override
-    public int read() throws IOException {
-      byte[] one = new byte[1];
-      return read(one, 0, 1) < 0 ? -1 : one[0] & 0xff;
-    }
-
+  private final class Input extends BlockInput {
     @Override
     public int read(byte[] buffer, int offset, int length) throws IOException {
       if (length == 0) return 0;
