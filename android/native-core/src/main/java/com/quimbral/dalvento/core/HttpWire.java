@@ -6,28 +6,20 @@ import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.InetAddress;
-import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.URI;
-import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
-import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
-import java.util.concurrent.ExecutionException;
-import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import java.util.concurrent.Future;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
-import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
@@ -41,22 +33,11 @@ final class HttpWire implements AutoCloseable {
   /** Interim (1xx) answers before the real one; a server sends one or two at most. */
   static final int MAX_INTERIM_ANSWERS = 8;
 
-  /** Names a host's addresses; the platform's look-up unless a test gives its own. */
-  interface Resolver {
-    InetAddress[] resolve(String host) throws UnknownHostException;
-  }
-
-  static final Resolver PLATFORM_RESOLVER = InetAddress::getAllByName;
-
-  // Look-ups run here so that the connect time-out covers them; a look-up that outlives it
-  // ends on its own, unwaited for.
-  private static final ExecutorService LOOKUPS = Executors.newCachedThreadPool(daemon("http-dns"));
-
   // Closes a socket whose write outlives the send time-out; a blocked write has no time-out.
   private static final ScheduledExecutorService WATCHDOG =
       Executors.newSingleThreadScheduledExecutor(daemon("http-send-watchdog"));
 
-  private static ThreadFactory daemon(String name) {
+  static ThreadFactory daemon(String name) {
     return runnable -> {
       Thread thread = new Thread(runnable, name);
       thread.setDaemon(true);
@@ -91,7 +72,7 @@ final class HttpWire implements AutoCloseable {
   }
 
   static HttpWire connect(URI uri, int connectMs, PinnedTrust.Connection trust) throws HttpFailure {
-    return connect(uri, connectMs, trust, PLATFORM_RESOLVER);
+    return connect(uri, connectMs, trust, TcpConnect.PLATFORM_RESOLVER);
   }
 
   /**
@@ -100,12 +81,12 @@ final class HttpWire implements AutoCloseable {
    * A failure says whether no server was there at all: nothing took the connection, or the
    * port answered a TLS handshake with something that is not TLS.
    */
-  static HttpWire connect(URI uri, int connectMs, PinnedTrust.Connection trust, Resolver resolver)
+  static HttpWire connect(URI uri, int connectMs, PinnedTrust.Connection trust, TcpConnect.Resolver resolver)
       throws HttpFailure {
     String host = HostnameMatcher.stripBrackets(uri.getHost());
     int port = effectivePort(uri);
     long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(connectMs);
-    Socket socket = connectAny(resolve(host, resolver, deadline, connectMs), port, deadline, connectMs);
+    Socket socket = TcpConnect.open(host, port, resolver, deadline, connectMs);
     RawInput raw;
     try {
       raw = new RawInput(socket);
@@ -143,64 +124,6 @@ final class HttpWire implements AutoCloseable {
       // Once the port answered in TLS a server is there, whatever broke the handshake.
       throw new HttpFailure(HttpFailure.Kind.CONNECTION, describe(e), e, !raw.sawTls());
     }
-  }
-
-  private static InetAddress[] resolve(String host, Resolver resolver, long deadline, int connectMs)
-      throws HttpFailure {
-    Future<InetAddress[]> lookup = LOOKUPS.submit(() -> resolver.resolve(host));
-    try {
-      InetAddress[] addresses = lookup.get(Math.max(1, millisLeft(deadline)), TimeUnit.MILLISECONDS);
-      if (addresses == null || addresses.length == 0) throw new UnknownHostException(host);
-      return addresses;
-    } catch (TimeoutException e) {
-      lookup.cancel(true);
-      throw new HttpFailure(
-          HttpFailure.Kind.CONNECT_TIMEOUT, "no address for the name within " + connectMs + " ms", e, true);
-    } catch (InterruptedException e) {
-      Thread.currentThread().interrupt();
-      throw new HttpFailure(HttpFailure.Kind.CONNECTION, "interrupted", e);
-    } catch (ExecutionException e) {
-      Throwable cause = e.getCause() != null ? e.getCause() : e;
-      throw new HttpFailure(HttpFailure.Kind.CONNECTION, describe(cause), cause, true);
-    } catch (UnknownHostException e) {
-      throw new HttpFailure(HttpFailure.Kind.CONNECTION, describe(e), e, true);
-    }
-  }
-
-  /**
-   * Tries each address in turn, each with an even share of the time left, so a dead first
-   * address (a broken IPv6 route) leaves time for the next.
-   */
-  private static Socket connectAny(InetAddress[] addresses, int port, long deadline, int connectMs)
-      throws HttpFailure {
-    boolean timedOut = false;
-    IOException last = null;
-    for (int i = 0; i < addresses.length; i++) {
-      long left = millisLeft(deadline);
-      if (left <= 0) {
-        timedOut = true;
-        break;
-      }
-      Socket socket = new Socket();
-      try {
-        socket.setTcpNoDelay(true);
-        socket.connect(
-            new InetSocketAddress(addresses[i], port), (int) Math.max(1, left / (addresses.length - i)));
-        return socket;
-      } catch (SocketTimeoutException e) {
-        closeQuietly(socket);
-        timedOut = true;
-        last = e;
-      } catch (IOException e) {
-        closeQuietly(socket);
-        last = e;
-      }
-    }
-    if (timedOut) {
-      throw new HttpFailure(
-          HttpFailure.Kind.CONNECT_TIMEOUT, "no connection within " + connectMs + " ms", last, true);
-    }
-    throw new HttpFailure(HttpFailure.Kind.CONNECTION, describe(last), last, true);
   }
 
   private static long millisLeft(long deadline) {
@@ -321,17 +244,17 @@ final class HttpWire implements AutoCloseable {
   /** The body as it arrives: by length, chunked, or up to the end of the connection. */
   InputStream body(String method) throws ProtocolException {
     framed = true;
-    if (method.equals("HEAD") || status == 204 || status == 304) return new FixedLength(in, 0);
+    if (method.equals("HEAD") || status == 204 || status == 304) return new HttpBody.FixedLength(in, 0);
     String encoding = headers.get("transfer-encoding");
     if (encoding != null && encoding.toLowerCase(Locale.ROOT).contains("chunked")) {
-      return new Chunked(in);
+      return new HttpBody.Chunked(in);
     }
     String length = headers.get("content-length");
     if (length != null) {
       try {
         long n = Long.parseLong(length.trim());
         if (n < 0) throw new NumberFormatException();
-        return new FixedLength(in, n);
+        return new HttpBody.FixedLength(in, n);
       } catch (NumberFormatException e) {
         throw new ProtocolException("bad content-length: " + abbreviate(length));
       }
@@ -466,75 +389,6 @@ final class HttpWire implements AutoCloseable {
 
     TruncatedException(String message) {
       super(message);
-    }
-  }
-
-  private static final class FixedLength extends BlockInput {
-    private final InputStream in;
-    private long left;
-
-    FixedLength(InputStream in, long length) {
-      this.in = in;
-      this.left = length;
-    }
-
-    @Override
-    public int read(byte[] buffer, int offset, int length) throws IOException {
-      if (left == 0) return -1;
-      int n = in.read(buffer, offset, (int) Math.min(length, left));
-      if (n < 0) throw new TruncatedException(left + " bytes of the body never arrived");
-      left -= n;
-      return n;
-    }
-  }
-
-  private static final class Chunked extends BlockInput {
-    private final InputStream in;
-    private long left;
-    private boolean done;
-
-    Chunked(InputStream in) {
-      this.in = in;
-    }
-
-    @Override
-    public int read(byte[] buffer, int offset, int length) throws IOException {
-      if (done) return -1;
-      if (left == 0) {
-        String size = line();
-        int semicolon = size.indexOf(';');
-        if (semicolon >= 0) size = size.substring(0, semicolon);
-        try {
-          left = Long.parseLong(size.trim(), 16);
-        } catch (NumberFormatException e) {
-          throw new ProtocolException("bad chunk size");
-        }
-        if (left < 0) throw new ProtocolException("bad chunk size");
-        if (left == 0) {
-          while (!line().isEmpty()) {
-            // Trailers carry nothing this client uses.
-          }
-          done = true;
-          return -1;
-        }
-      }
-      int n = in.read(buffer, offset, (int) Math.min(length, left));
-      if (n < 0) throw new TruncatedException("the chunked body was cut");
-      left -= n;
-      if (left == 0) line();
-      return n;
-    }
-
-    private String line() throws IOException {
-      StringBuilder text = new StringBuilder();
-      for (int total = 0; ; total++) {
-        int b = in.read();
-        if (b < 0) throw new TruncatedException("the chunked body was cut");
-        if (b == '\n') break;
-        if (total > 4096) throw new ProtocolException("bad chunk line");
-        if (b != '\r') text.append((char) b);
-      }
-      return text.toString();
     }
   }
 }

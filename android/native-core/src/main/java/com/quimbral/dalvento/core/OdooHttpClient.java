@@ -51,7 +51,7 @@ public final class OdooHttpClient {
     /** An answer body longer than this is refused, so a broken server cannot exhaust memory. */
     public long maxAnswerBytes = 8L * 1024 * 1024;
     /** How a host name becomes addresses; tests give their own. */
-    HttpWire.Resolver resolver = HttpWire.PLATFORM_RESOLVER;
+    TcpConnect.Resolver resolver = TcpConnect.PLATFORM_RESOLVER;
   }
 
   /**
