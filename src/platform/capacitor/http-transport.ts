@@ -21,10 +21,10 @@ const kinds = new Set<HttpFailureKind>([
 
 // The plugin's codes for a failure that met no server at all: nothing took the connection, or
 // the port answered TLS with something that is not TLS. Only these let a sign-in try http.
-const noServerKinds: Readonly<Record<string, HttpFailureKind>> = {
-  noServer: "connection",
-  noServerTimeout: "connectTimeout",
-};
+const noServerKinds: ReadonlyMap<string | undefined, HttpFailureKind> = new Map([
+  ["noServer", "connection"],
+  ["noServerTimeout", "connectTimeout"],
+]);
 
 // The native client lives as long as this object; its cookies go with it.
 const release = new FinalizationRegistry<() => void>((close) => close());
@@ -87,7 +87,7 @@ export class CapacitorHttpTransport implements HttpTransport {
     const seen = data["seenSha256"];
     if (code === "certificate" && typeof seen === "string")
       return new CertificateChangedError(seen);
-    const noServer = code === undefined ? undefined : noServerKinds[code];
+    const noServer = noServerKinds.get(code);
     if (noServer) return new HttpTransportError(noServer, message, { noServerReached: true });
     const kind = kinds.has(code as HttpFailureKind) ? (code as HttpFailureKind) : "connection";
     return new HttpTransportError(kind, message);
