@@ -18,9 +18,11 @@ export class HttpTransportError extends Error {
   readonly kind: HttpFailureKind;
   /**
    * No server spoke the address's protocol at all: the connection was refused or could not be
-   * made (name, route, connect time-out), or the port answered a TLS handshake with something
-   * that is not TLS. False whenever a server was there (a certificate was shown, a connection
-   * was made and then broke) or the host cannot tell; only then may a sign-in try plain http.
+   * made (name, route, connect time-out), it was taken and nothing came back before it ended,
+   * or the port answered a TLS handshake with something that is not TLS; only then may a
+   * sign-in try plain http. False whenever a server was there (any TLS answer came, even a
+   * hello cut short by a reset or a hang; a connection was made and then broke) or the host
+   * cannot tell.
    */
   readonly noServerReached: boolean;
   /**

@@ -16,6 +16,7 @@ import {
   NativeHostError,
   type DownloadDisposition,
 } from "../ports";
+import noServerTable from "../contract/no-server-cases.json";
 import { bridgeFailure, fakePlugins, type FakePlugins } from "./bridge-fixtures";
 import { capacitorPlatform } from "./index";
 import { CapacitorNativeHost } from "./native-host";
@@ -23,6 +24,7 @@ import { scanWithCamera } from "./qr-scan";
 import { followSystemTextSize, installBackButton } from "./shell";
 
 const json = { "content-type": "application/json; charset=utf-8" };
+const noServerCases = noServerTable.cases;
 
 async function failureOf(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -72,7 +74,7 @@ describe("HTTP over the app's plugin", () => {
         connectMs: 1,
         sendMs: 2,
         receiveMs: 3,
-        maxAnswerBytes: 32 * 1024 * 1024,
+        maxAnswerBytes: 8 * 1024 * 1024,
       },
     ]);
     expect(post).toEqual([
@@ -87,6 +89,7 @@ describe("HTTP over the app's plugin", () => {
     ["receiveTimeout", undefined, "receiveTimeout"],
     ["certificate", undefined, "certificate"],
     ["connection", undefined, "connection"],
+    ["tooLarge", undefined, "tooLarge"],
     ["something new", undefined, "connection"],
     [undefined, undefined, "connection"],
     ["certificate", { seenSha256: "cd34" }, "changed"],
@@ -109,9 +112,31 @@ describe("HTTP over the app's plugin", () => {
       expect((error as CertificateChangedError).seenSha256).toBe("cd34");
     } else {
       expect(error).not.toBeInstanceOf(CertificateChangedError);
-      expect((error as HttpTransportError).kind).toBe(kind);
+      expect(error).toMatchObject({ kind, noServerReached: false });
     }
   });
+
+  // The plugin's code for each case comes from the JVM tests of the Android client, which meet
+  // the same listeners; the Node transport's tests read the same table.
+  it.each(noServerCases)(
+    "reports the plugin's $pluginCode as the other hosts report $case",
+    async ({ pluginCode, kind, noServerReached }) => {
+      const plugins = fakePlugins({
+        native: {
+          httpPost: () => {
+            throw bridgeFailure(pluginCode, "no answer");
+          },
+        },
+      });
+      const http = capacitorPlatform(plugins).http({
+        baseUrl: "https://tienda.example",
+        allowBadCertificates: true,
+      });
+      const error = await failureOf(http.postJson("/", {}));
+      expect(error).toBeInstanceOf(HttpTransportError);
+      expect(error).toMatchObject({ kind, noServerReached });
+    },
+  );
 });
 
 describe("downloads over the app's plugin", () => {

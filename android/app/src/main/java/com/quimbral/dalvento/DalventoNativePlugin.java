@@ -105,7 +105,7 @@ public class DalventoNativePlugin extends Plugin {
                 if (failure.changedCertificateSha256 != null) {
                     data.put("seenSha256", failure.changedCertificateSha256);
                 }
-                call.reject(String.valueOf(failure.getMessage()), failure.kind.code, data);
+                call.reject(String.valueOf(failure.getMessage()), failure.code(), data);
             } catch (RuntimeException e) {
                 call.reject(String.valueOf(e.getMessage()), "connection");
             }
@@ -114,7 +114,8 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void httpClose(PluginCall call) {
-        clients.remove(String.valueOf(call.getString("id")));
+        OdooHttpClient client = clients.remove(String.valueOf(call.getString("id")));
+        if (client != null) client.close();
         call.resolve();
     }
 

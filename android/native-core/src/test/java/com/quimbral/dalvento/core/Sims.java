@@ -18,10 +18,12 @@ final class Sims {
   final String sha256;
   final String misnamedHttps;
   final String portal;
+  private final String line;
 
   private static Sims running;
 
   private Sims(String line) {
+    this.line = line;
     http = member(line, "http");
     https = member(line, "https");
     sha256 = member(line, "sha256");
@@ -54,6 +56,11 @@ final class Sims {
                 }));
     running = new Sims(line);
     return running;
+  }
+
+  /** The https address of one of the listeners that stand for no server, or a broken one. */
+  String noServer(String scene) {
+    return member(line, scene);
   }
 
   /** Runs a control action of the Odoo simulator and answers its JSON text. */
