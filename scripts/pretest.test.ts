@@ -169,7 +169,10 @@ describe("the pre-test check of the Android Java tests' jars", () => {
     ["without a JDK, where the Java tests skip themselves", [chromium]],
     ["with both jars there", [chromium, jdk, launcher, json]],
   ])("runs the tests %s", (_, files) => {
-    const { status, runs, lines } = fakeMachine({ root: true, files: [...files, "/usr/bin/apt-get"] });
+    const { status, runs, lines } = fakeMachine({
+      root: true,
+      files: [...files, "/usr/bin/apt-get"],
+    });
     expect(runs.map((r) => [r.command, ...r.args].join(" "))).toEqual(["npm run test:all"]);
     expect(lines).toEqual([]);
     expect(status).toBe(0);
@@ -209,12 +212,15 @@ describe("the pre-test check of the Android Java tests' jars", () => {
       { root: true, files: [chromium, jdk, json], env: { JUNIT_CONSOLE_JAR: "/x.jar" } },
       "JUNIT_CONSOLE_JAR=/x.jar is not a file",
     ],
-  ])("with a jar missing %s, says what to run and stops before the tests", (_, m: Machine, text) => {
-    const { status, runs, said } = fakeMachine(m);
-    expect(status).toBe(1);
-    expect(said).toContain(text);
-    expect(runs.filter((r) => r.command === "npm")).toEqual([]);
-  });
+  ])(
+    "with a jar missing %s, says what to run and stops before the tests",
+    (_, m: Machine, text) => {
+      const { status, runs, said } = fakeMachine(m);
+      expect(status).toBe(1);
+      expect(said).toContain(text);
+      expect(runs.filter((r) => r.command === "npm")).toEqual([]);
+    },
+  );
 });
 
 describe("the pre-test script itself", () => {
