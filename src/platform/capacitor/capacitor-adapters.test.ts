@@ -531,6 +531,19 @@ describe("the shell", () => {
     expect(ionicBack()).toEqual([]);
   });
 
+  it("hears Android's pause and resume, each until it is unsubscribed", () => {
+    const plugins = fakePlugins();
+    const { lifecycle } = capacitorPlatform(plugins);
+    const heard: string[] = [];
+    const stopPaused = lifecycle.onPaused(() => heard.push("pause"));
+    lifecycle.onResumed(() => heard.push("resume"));
+    plugins.app.emit("pause", undefined);
+    plugins.app.emit("resume", undefined);
+    stopPaused();
+    plugins.app.emit("pause", undefined);
+    expect(heard).toEqual(["pause", "resume"]);
+  });
+
   it("scales text once: the WebView at 100 %, the root font by the system's factor", async () => {
     let preferred = 1.3;
     const plugins = fakePlugins({ textZoom: { getPreferred: () => ({ value: preferred }) } });
