@@ -140,6 +140,9 @@ class DalventoNativePluginTest {
             if (c[2] != null) assertEquals(c[2], answer.code(), c[0] + " " + c[1] + ": " + answer);
         }
         assertEquals("BAD_ARGS", call("httpPost", "{\"id\":\"never opened\",\"path\":\"/\"}").code());
+        // A port no socket can have: open or post refuses it, either way with an answer.
+        Answer opened = call("httpOpen", "{\"id\":\"p\",\"baseUrl\":\"http://127.0.0.1:70000\"}");
+        assertFalse(opened.ok && call("httpPost", "{\"id\":\"p\",\"path\":\"/\",\"body\":\"{}\"}").ok);
         isRecorded("downloadOpen.badTimeout", call("downloadOpen", "{\"id\":\"d\",\"url\":\"" + refused + "\",\"connectTimeoutMs\":-1}"));
         isRecorded("downloadStore.unknown", call("downloadStore", "{\"id\":\"never opened\"}"));
     }
