@@ -220,7 +220,6 @@ describe("downloads over the app's plugin", () => {
         },
       });
       const error = await failureOf(download(plugins, { store: "append", maxBytes: 10 }).result);
-      // A stop comes only as the app closes; nobody is left to tell it apart.
       expect(error).toMatchObject({ kind: code === "stopped" ? "other" : code, bytesWritten: i });
     }
   });

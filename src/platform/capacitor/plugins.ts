@@ -46,6 +46,7 @@ export interface DalventoNativePlugin {
     maxBytes: number;
   }): Promise<{ bytesWritten: number }>;
   downloadDiscard(options: { id: string }): Promise<void>;
+  downloadStop(options: { id: string }): Promise<void>;
   addListener(
     eventName: "downloadProgress",
     listener: (event: { id: string; bytesWritten: number }) => void,

@@ -77,6 +77,18 @@ public final class TestBridge {
 
     /** Calls `method` with the page's options (JSON text) and waits for its answer. */
     public Answer call(Plugin plugin, String method, String options) throws Exception {
+        CompletableFuture<Answer> answer = start(plugin, method, options);
+        try {
+            return answer.get(15, TimeUnit.SECONDS);
+        } catch (TimeoutException e) {
+            throw new AssertionError(method + " never answered its call (" + options + ")");
+        } catch (java.util.concurrent.ExecutionException e) {
+            throw (Exception) e.getCause();
+        }
+    }
+
+    /** Calls `method` and answers at once; the future completes with the call's answer. */
+    public CompletableFuture<Answer> start(Plugin plugin, String method, String options) throws Exception {
         String id = String.valueOf(ids.incrementAndGet());
         CompletableFuture<JSObject> answer = new CompletableFuture<>();
         pending.put(id, answer);
@@ -87,11 +99,13 @@ public final class TestBridge {
         } catch (InvocationTargetException e) {
             throw new AssertionError(method + " threw on the bridge's thread instead of answering", e.getCause());
         }
-        try {
-            return new Answer(answer.get(15, TimeUnit.SECONDS));
-        } catch (TimeoutException e) {
-            throw new AssertionError(method + " never answered its call (" + options + ")");
-        }
+        return answer.thenApply(message -> {
+            try {
+                return new Answer(message);
+            } catch (JSONException e) {
+                throw new IllegalStateException(e);
+            }
+        });
     }
 
     /** The events sent to the page's listeners so far, each with "event" and "data". */

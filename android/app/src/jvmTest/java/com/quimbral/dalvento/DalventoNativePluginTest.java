@@ -22,6 +22,8 @@ import java.util.Iterator;
 import java.util.List;
 import java.util.Set;
 import java.util.TreeSet;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.TimeUnit;
 import org.json.JSONArray;
 import org.json.JSONObject;
 import org.junit.jupiter.api.AfterAll;
@@ -124,6 +126,7 @@ class DalventoNativePluginTest {
             {"downloadOpen", "{\"id\":\"d\",\"url\":\"" + refused + "\",\"idleTimeoutMs\":-5}", "BAD_ARGS"},
             {"downloadStore", "{\"id\":\"d\",\"file\":\"" + inData("f") + "\"}", "BAD_ARGS"},
             {"downloadDiscard", "{\"id\":\"never opened\"}", null},
+            {"downloadStop", "{\"id\":\"never opened\"}", null},
             {"mkdirs", "{\"path\":\"/etc/x\"}", "EIO"},
             {"list", "{\"path\":\"relative\"}", "EIO"},
             {"stat", "{}", "EIO"},
@@ -159,7 +162,7 @@ class DalventoNativePluginTest {
     @Test
     void everyMethodOfThePageIsCoveredHere() {
         Set<String> tested = new TreeSet<>(List.of(
-            "httpOpen", "httpPost", "httpClose", "downloadOpen", "downloadStore", "downloadDiscard",
+            "httpOpen", "httpPost", "httpClose", "downloadOpen", "downloadStore", "downloadDiscard", "downloadStop",
             "dataDir", "cacheDir", "mkdirs", "list", "stat", "readText", "writeText", "delete", "rename",
             "sha256", "canInstallPackages", "requestInstallPermission", "installApk"
         ));
@@ -252,6 +255,31 @@ class DalventoNativePluginTest {
         isRecorded("downloadOpen.refused", call("downloadOpen", "{\"id\":\"d4\",\"url\":\"http://127.0.0.1:" + closedPort() + "/f\",\"headers\":{}}"));
         for (String url : new String[] {"http://127.0.0.1:70000/f", "ftp://127.0.0.1/f", "no address"}) {
             isRecorded("downloadOpen.badAddress", call("downloadOpen", "{\"id\":\"d5\",\"url\":\"" + url + "\",\"headers\":{}}"));
+        }
+    }
+
+    @Test
+    void stopsADownloadBeingStoredAndOneNotYetStored() throws Exception {
+        try (LocalServer server = new LocalServer()) {
+            String slow = server.base + "/slow";
+            String part = new File(context.cache, "quimbral_updates/a.apk.part").getAbsolutePath();
+            assertTrue(call("downloadOpen", "{\"id\":\"s1\",\"url\":\"" + slow + "\",\"headers\":{}}").ok);
+            CompletableFuture<Answer> storing =
+                bridge.start(plugin, "downloadStore", "{\"id\":\"s1\",\"file\":\"" + part + "\",\"maxBytes\":1000}");
+            for (long end = System.currentTimeMillis() + 10_000; bridge.events().isEmpty() && System.currentTimeMillis() < end; ) {
+                Thread.sleep(10);
+            }
+            assertTrue(call("downloadStop", "{\"id\":\"s1\"}").ok);
+            Answer stopped = storing.get(10, TimeUnit.SECONDS);
+            assertEquals("stopped", stopped.code(), stopped.toString());
+            assertEquals(10, stopped.errorData().getLong("bytesWritten"));
+            assertEquals(10, new File(part).length());
+
+            assertTrue(call("downloadOpen", "{\"id\":\"s2\",\"url\":\"" + slow + "\",\"headers\":{}}").ok);
+            assertTrue(call("downloadStop", "{\"id\":\"s2\"}").ok);
+            Answer early = call("downloadStore", "{\"id\":\"s2\",\"file\":\"" + part + "\",\"append\":true,\"maxBytes\":1000}");
+            assertEquals("stopped", early.code(), early.toString());
+            assertEquals(10, new File(part).length());
         }
     }
 

@@ -8,10 +8,14 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
 
 /**
  * A small HTTP server on loopback: a sign-in that sets an HttpOnly session cookie, a route that
- * echoes the cookie it was sent, and a file of 100 bytes that sets a cookie too.
+ * echoes the cookie it was sent, a file of 100 bytes that sets a cookie too, and a file of 1000
+ * bytes that sends its first 10 and then stalls until the server closes.
  */
 final class LocalServer implements AutoCloseable {
     static final byte[] FILE = new byte[100];
@@ -21,6 +25,7 @@ final class LocalServer implements AutoCloseable {
     }
 
     private final HttpServer server;
+    private final CountDownLatch closing = new CountDownLatch(1);
     final String base;
 
     LocalServer() throws IOException {
@@ -38,6 +43,19 @@ final class LocalServer implements AutoCloseable {
             exchange.getResponseHeaders().add("ETag", "\"e\"");
             answer(exchange, "application/octet-stream", FILE);
         });
+        server.createContext("/slow", exchange -> {
+            exchange.sendResponseHeaders(200, 1000);
+            OutputStream out = exchange.getResponseBody();
+            out.write(FILE, 0, 10);
+            out.flush();
+            try {
+                closing.await(20, TimeUnit.SECONDS);
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+            exchange.close();
+        });
+        server.setExecutor(Executors.newCachedThreadPool());
         server.start();
         base = "http://127.0.0.1:" + server.getAddress().getPort();
     }
@@ -53,6 +71,7 @@ final class LocalServer implements AutoCloseable {
 
     @Override
     public void close() {
+        closing.countDown();
         server.stop(0);
     }
 }

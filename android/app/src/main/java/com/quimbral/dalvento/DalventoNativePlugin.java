@@ -215,6 +215,16 @@ public class DalventoNativePlugin extends Plugin {
         });
     }
 
+    /** Ends a download from any state: a store in progress, or one still to come, fails as stopped. */
+    @PluginMethod
+    public void downloadStop(PluginCall call) {
+        settle(call, "other", () -> {
+            FileDownload download = downloads.get(String.valueOf(call.getString("id")));
+            if (download != null) download.stop();
+            call.resolve();
+        });
+    }
+
     private static void rejectDownload(PluginCall call, DownloadFailure failure) {
         JSObject data = new JSObject();
         data.put("bytesWritten", failure.bytesWritten);
