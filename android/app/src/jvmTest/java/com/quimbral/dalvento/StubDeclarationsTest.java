@@ -1,4 +1,4 @@
-package com.getcapacitor;
+package com.quimbral.dalvento;
 
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
