@@ -490,10 +490,10 @@ public class DalventoNativePlugin extends Plugin {
         }
     }
 
-    /** Runs `work` on a worker thread, answered all the same if it throws or cannot start. */
-    private void inBackground(PluginCall call, String code, Runnable work) {
+    /** Runs `task` on a worker thread, answered all the same if it throws or cannot start. */
+    private void inBackground(PluginCall call, String code, Runnable task) {
         try {
-            this.work.execute(() -> settle(call, code, work::run));
+            work.execute(() -> settle(call, code, task::run));
         } catch (RejectedExecutionException e) {
             call.reject("the plugin has stopped", code);
         }
