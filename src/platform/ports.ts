@@ -293,6 +293,8 @@ export interface NativeHost {
 export interface Lifecycle {
   /** Called each time the app comes back to the foreground; answers an unsubscribe. */
   onResumed(listener: () => void): () => void;
+  /** Called each time the app goes to the background; answers an unsubscribe. */
+  onPaused(listener: () => void): () => void;
   /** Called once, after the first frame has been drawn. */
   afterFirstFrame(callback: () => void): void;
 }

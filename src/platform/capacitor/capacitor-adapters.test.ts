@@ -17,7 +17,13 @@ import {
   type DownloadDisposition,
 } from "../ports";
 import noServerTable from "../contract/no-server-cases.json";
-import { bridgeFailure, fakePlugins, type FakePlugins } from "./bridge-fixtures";
+import {
+  bridgeFailure,
+  downloadFailureCodes,
+  fakePlugins,
+  recordedFailure,
+  type FakePlugins,
+} from "./bridge-fixtures";
 import { capacitorPlatform } from "./index";
 import { CapacitorNativeHost } from "./native-host";
 import { scanWithCamera } from "./qr-scan";
@@ -257,26 +263,39 @@ describe("downloads over the app's plugin", () => {
   });
 
   it.each([
-    ["downloadOpen", "connection", undefined, "connection", 0],
-    ["downloadOpen", "timeout", undefined, "timeout", 0],
-    ["downloadStore", "earlyEnd", { bytesWritten: 7 }, "earlyEnd", 7],
-    ["downloadStore", "tooLong", { bytesWritten: 10 }, "tooLong", 10],
-    ["downloadStore", "storageFull", { bytesWritten: 3 }, "storageFull", 3],
-    ["downloadStore", "fileSystem", undefined, "fileSystem", 0],
-    ["downloadStore", "stopped", { bytesWritten: 2 }, "stopped", 2],
-    ["downloadStore", undefined, undefined, "other", 0],
-  ] as const)("maps a failed %s with code %s to %s", async (method, code, data, kind, written) => {
+    ["downloadOpen.refused", "downloadOpen", "connection"],
+    ["downloadOpen.badAddress", "downloadOpen", "other"],
+    ["downloadOpen.badTimeout", "downloadOpen", "other"],
+    ["downloadStore.tooLong", "downloadStore", "tooLong"],
+    ["downloadStore.outside", "downloadStore", "fileSystem"],
+    ["downloadStore.unknown", "downloadStore", "other"],
+  ] as const)("maps the glue's %s to the kind %s", async (name, method, kind) => {
     const plugins = fakePlugins({
       native: {
         downloadOpen: () => head,
         [method]: () => {
-          throw bridgeFailure(code, "failed", data);
+          throw recordedFailure(name);
         },
       },
     });
     const error = await failureOf(download(plugins, { store: "append", maxBytes: 10 }).result);
     expect(error).toBeInstanceOf(DownloadTransportError);
-    expect(error).toMatchObject({ kind, bytesWritten: written });
+    expect(error).toMatchObject({ kind, bytesWritten: 0 });
+  });
+
+  it("keeps each download failure code of the glue as its kind, with the bytes written", async () => {
+    for (const [i, code] of downloadFailureCodes.entries()) {
+      const plugins = fakePlugins({
+        native: {
+          downloadOpen: () => head,
+          downloadStore: () => {
+            throw bridgeFailure(code, "failed", { bytesWritten: i });
+          },
+        },
+      });
+      const error = await failureOf(download(plugins, { store: "append", maxBytes: 10 }).result);
+      expect(error).toMatchObject({ kind: code, bytesWritten: i });
+    }
   });
 });
 
@@ -288,12 +307,18 @@ describe("files and secrets over the plugins", () => {
           path.endsWith("a.json")
             ? { exists: true, size: 5, isDirectory: false, modifiedMs: 9 }
             : {},
-        readText: ({ path }: { path: string }) => (path.endsWith("a.json") ? { text: "{}" } : {}),
         dataDir: () => ({ path: "/data/user/0/com.quimbral.dalvento" }),
         cacheDir: () => ({}),
         sha256: () => ({ sha256: "00ff" }),
         rename: () => {
-          throw bridgeFailure("ENOENT", "no such file");
+          throw recordedFailure("rename.missing");
+        },
+        readText: ({ path, strict }: { path: string; strict: boolean }) => {
+          if (strict) throw recordedFailure("readText.notUtf8");
+          return path.endsWith("a.json") ? { text: "{}" } : {};
+        },
+        writeText: () => {
+          throw recordedFailure("writeText.flushFails");
         },
       },
       secureStorage: { getItem: (key: string) => (key === "pw" ? "secreto" : null) },
@@ -308,6 +333,10 @@ describe("files and secrets over the plugins", () => {
     expect(await files.sha256("/d/a.json")).toBe("00ff");
     expect(await failureOf(files.rename("/d/a", "/d/b"))).toMatchObject({ code: "ENOENT" });
     expect(plugins.native.calls.at(-1)).toEqual(["rename", { from: "/d/a", to: "/d/b" }]);
+    expect(await failureOf(files.readText("/d/a.json", { strict: true }))).toMatchObject({
+      code: "EILSEQ",
+    });
+    expect(await failureOf(files.writeText("/d/a.json", "{}"))).toMatchObject({ code: "EIO" });
 
     expect(await secrets.get("pw")).toBe("secreto");
     expect(await secrets.get("otro")).toBeUndefined();
@@ -372,10 +401,15 @@ describe("the native channels", () => {
     const plugins = fakePlugins({
       native: {
         installApk: ({ path }: { path: string }) => {
-          if (path.endsWith("old.apk")) throw bridgeFailure("NOT_FOUND", "missing");
+          if (path.endsWith("old.apk")) throw recordedFailure("installApk.missing");
+          if (path.endsWith("x.apk")) throw recordedFailure("installApk.outside");
+          if (path.endsWith("held.apk")) throw recordedFailure("installApk.noInstaller");
         },
         requestInstallPermission: () => {
-          throw bridgeFailure(undefined, "no settings");
+          throw recordedFailure("requestInstallPermission.noSettings");
+        },
+        canInstallPackages: () => {
+          throw recordedFailure("canInstallPackages.fails");
         },
         cacheDir: () => ({ path: "/data/user/0/com.quimbral.dalvento/cache" }),
       },
@@ -389,8 +423,14 @@ describe("the native channels", () => {
     );
     const cases: [Promise<unknown>, string][] = [
       [native.invoke("quimbral/app_updates", "installApk", { path: "/x/old.apk" }), "NOT_FOUND"],
+      [native.invoke("quimbral/app_updates", "installApk", { path: "/x/x.apk" }), "BAD_ARGS"],
+      [
+        native.invoke("quimbral/app_updates", "installApk", { path: "/u/held.apk" }),
+        "NO_INSTALLER",
+      ],
       [native.invoke("quimbral/app_updates", "installApk", {}), "BAD_ARGS"],
-      [native.invoke("quimbral/app_updates", "requestInstallPermission"), "ERROR"],
+      [native.invoke("quimbral/app_updates", "requestInstallPermission"), "NO_SETTINGS"],
+      [native.invoke("quimbral/app_updates", "canInstallPackages"), "ERROR"],
       [native.invoke("quimbral/app_updates", "uninstall"), "UNIMPLEMENTED"],
       [native.invoke("quimbral_dalvento/device", "scan"), "UNIMPLEMENTED"],
     ];
@@ -562,6 +602,19 @@ describe("the shell", () => {
     expect(plugins.app.calls.filter((c) => c[0] === "minimizeApp")).toHaveLength(1);
     uninstall();
     expect(ionicBack()).toEqual([]);
+  });
+
+  it("hears Android's pause and resume, each until it is unsubscribed", () => {
+    const plugins = fakePlugins();
+    const { lifecycle } = capacitorPlatform(plugins);
+    const heard: string[] = [];
+    const stopPaused = lifecycle.onPaused(() => heard.push("pause"));
+    lifecycle.onResumed(() => heard.push("resume"));
+    plugins.app.emit("pause", undefined);
+    plugins.app.emit("resume", undefined);
+    stopPaused();
+    plugins.app.emit("pause", undefined);
+    expect(heard).toEqual(["pause", "resume"]);
   });
 
   it("scales text once: the WebView at 100 %, the root font by the system's factor", async () => {

@@ -1,6 +1,8 @@
 package com.quimbral.dalvento.core;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -9,7 +11,6 @@ import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
 import java.util.Arrays;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.regex.Matcher;
@@ -132,7 +133,7 @@ public final class FileOps {
    */
   public String readText(File file, boolean strict) throws IOException {
     if (!file.isFile()) return null;
-    byte[] bytes = Files.readAllBytes(file.toPath());
+    byte[] bytes = readAll(file);
     if (!strict) return new String(bytes, StandardCharsets.UTF_8);
     try {
       return StandardCharsets.UTF_8
@@ -143,6 +144,15 @@ public final class FileOps {
           .toString();
     } catch (CharacterCodingException e) {
       throw new MalformedTextException(file);
+    }
+  }
+
+  private static byte[] readAll(File file) throws IOException {
+    try (FileInputStream in = new FileInputStream(file)) {
+      ByteArrayOutputStream out = new ByteArrayOutputStream((int) Math.min(file.length(), 1 << 20));
+      byte[] buffer = new byte[16 * 1024];
+      for (int n; (n = in.read(buffer)) >= 0; ) out.write(buffer, 0, n);
+      return out.toByteArray();
     }
   }
 

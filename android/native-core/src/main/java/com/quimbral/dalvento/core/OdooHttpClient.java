@@ -16,6 +16,7 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.StringJoiner;
 import java.util.concurrent.TimeUnit;
 import javax.net.ssl.X509TrustManager;
 
@@ -293,7 +294,10 @@ public final class OdooHttpClient {
   private String cookieHeader(URI uri) throws HttpFailure {
     try {
       List<String> lines = cookies.get(uri, Collections.emptyMap()).get("Cookie");
-      return lines == null ? "" : String.join("; ", lines);
+      // String.join arrived on Android 8; StringJoiner is there from 7.0.
+      StringJoiner header = new StringJoiner("; ");
+      if (lines != null) for (String line : lines) header.add(line);
+      return header.toString();
     } catch (IOException e) {
       throw new HttpFailure(HttpFailure.Kind.CONNECTION, HttpWire.describe(e), e);
     }
