@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OdooSim } from "../../sim/odoo/server";
@@ -67,6 +67,29 @@ describe("start-up", () => {
     expect(afterLoss.connections).toEqual([]);
   });
 
+  it.each([
+    ["a megabyte of text", "aut-" + "x".repeat(1 << 20)],
+    ["a short text", "aut-1"],
+    ["an identifier with a space", "aut-mjd4k2x0-0123456789ab "],
+    ["a number", 12],
+  ])("replaces %s as the identifier, keeping the old file aside", async (_label, id) => {
+    const phone = await lab.phone();
+    const connection = { baseUrl: sim.url, db: "acme", login: "ana", rememberCredentials: false };
+    await writePrefs(phone, { device_id: id, connections_v1: [connection] });
+    const before = await prefsText(phone);
+    const session = await started(phone);
+
+    expect(session.deviceId).toMatch(/^aut-[0-9a-z]+-[0-9a-z]{12}$/);
+    expect(session.connections.map((c) => c.db)).toEqual(["acme"]);
+    const saved = JSON.parse(await prefsText(phone)) as Record<string, unknown>;
+    expect(saved["device_id"]).toBe(session.deviceId);
+    expect(saved["connections_v1"]).toEqual([expect.objectContaining({ db: "acme" })]);
+    const dir = join(phone.rootDir, "data", "files");
+    const aside = (await readdir(dir)).filter((name) => name.includes(".invalid-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0] ?? ""), "utf8")).toBe(before);
+  });
+
   it("is loaded before a new identifier is on disk; a sign-in waits until it is", async () => {
     const phone = await lab.phone();
     let release = () => {};
@@ -127,7 +150,7 @@ describe("start-up", () => {
       rememberCredentials: false,
     });
     await writePrefs(phone, {
-      device_id: "aut-keep",
+      device_id: "aut-mjd4k2x0-0123456789ab",
       connections_v1: [
         entry("uno"),
         { baseUrl: 3, db: "x", login: "y", password: "clave-vieja" },
@@ -138,7 +161,7 @@ describe("start-up", () => {
       active_connection: `${sim.url}|dos|ana`,
     });
     const session = await started(phone);
-    expect(session.deviceId).toBe("aut-keep");
+    expect(session.deviceId).toBe("aut-mjd4k2x0-0123456789ab");
     expect(session.connections.map((c) => c.db)).toEqual(["uno", "dos"]);
     expect(session.active?.db).toBe("dos");
     // A skipped entry is dropped from the file at once, with the password it carried.

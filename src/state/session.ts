@@ -11,7 +11,7 @@ import {
   WrongCredentialsError,
   isOdooException,
 } from "../services/odoo-client";
-import { makeDeviceId, secureRandomBytes } from "./device-id";
+import { isDeviceId, makeDeviceId, secureRandomBytes } from "./device-id";
 import { readProfiles, writeProfiles } from "./session-profiles";
 import {
   detectDb,
@@ -182,12 +182,14 @@ export class Session {
   /** Reads the saved state into the fields; the writes it starts go on in `_startWrites`. */
   private async _load(): Promise<void> {
     const prefs = this._prefs();
-    const stored = (await prefs.getString("device_id")) ?? "";
-    if (stored === "") {
+    const stored = await prefs.getJson("device_id");
+    if (typeof stored === "string" && isDeviceId(stored)) {
+      this._deviceId = stored;
+    } else {
+      // Whatever else stood there is sent with every call; the file keeps it aside.
+      if (stored !== undefined) await prefs.keepAside();
       this._deviceId = makeDeviceId(this._now(), this._random);
       this._startLater(() => prefs.set("device_id", this._deviceId));
-    } else {
-      this._deviceId = stored;
     }
 
     const info = await new DeviceInfoService(this._platform.native).getDeviceInfo();
