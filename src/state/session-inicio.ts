@@ -135,6 +135,19 @@ export function normalizeServer(text: string): string {
   return (local ? "http://" : "https://") + s;
 }
 
+export const userInfoMessage =
+  "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.";
+
+/** Whether typed server text carries a user (and maybe a password) before its host, as in
+ * "ana:clave@odoo.test": saved as typed, the password would sit in the profile in the clear. */
+export function serverHasUserInfo(text: string): boolean {
+  // After "http:", slashes or none: "http:ana@odoo.test" is a user to an address parser too.
+  const rest = text.trim().replace(/^[a-z][a-z0-9+.-]*:[/\\]*/i, "");
+  // The host part ends where an address parser ends it.
+  const authority = rest.split(/[/\\?#]/, 1)[0] ?? "";
+  return authority.includes("@");
+}
+
 /** "http://" or "https://" when the text begins with one, in any letter case. */
 export function typedScheme(text: string): "http://" | "https://" | undefined {
   const match = /^https?:\/\//i.exec(text);

@@ -21,7 +21,9 @@ import {
   nivelTexto,
   normalizeServer,
   pedirInicio,
+  serverHasUserInfo,
   typedScheme,
+  userInfoMessage,
 } from "./session-inicio";
 
 export interface SessionOptions {
@@ -218,6 +220,7 @@ export class Session {
   /** Signs in with a profile; the typed server text is normalised first. Fails with the
    * message to show and leaves the session signed out. */
   async login(config: OdooConnectionConfig): Promise<void> {
+    if (serverHasUserInfo(config.baseUrl)) throw new OdooException(userInfoMessage);
     // The server learns the device identifier only once the phone has kept it.
     await this._startWrites;
     const url = normalizeServer(config.baseUrl);
