@@ -127,9 +127,10 @@ describe("sign-in", () => {
     const host = new URL(sim.url).host;
     for (const typed of [`ana:${ana.password}@${host}`, `http://ana@${host}/`]) {
       const error = await failureOf(session.login(profile({ baseUrl: typed, db: "acme" })));
-      expect(error.message).toBe(
-        "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.",
-      );
+      expect(error).toMatchObject({
+        message:
+          "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.",
+      });
     }
     expectSignedOut(session);
     expect(sim.requests).toEqual([]);
