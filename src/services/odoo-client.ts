@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type HttpTransportFactory,
 } from "../platform/ports";
+import { mensajeServidor } from "./server-message";
 
 type JsonObject = Record<string, unknown>;
 
@@ -328,18 +329,18 @@ export class OdooClient {
       if (clean === "" || clean.startsWith("Sorry") || clean.includes("Document model")) {
         return "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.";
       }
-      return clean;
+      return mensajeServidor(clean);
     }
     if (name.includes("AccessDenied")) return "El servidor denegó el acceso.";
     const database = missingDatabasePattern.exec(clean)?.[1];
     if (database !== undefined) {
-      return `La base de datos «${database}» no existe en el servidor. Revise el nombre.`;
+      return `La base de datos «${mensajeServidor(database)}» no existe en el servidor. Revise el nombre.`;
     }
     if (name.endsWith("KeyError") || clean.includes("has no attribute")) {
       return missingFeatureMessage;
     }
-    if (clean !== "") return clean;
-    if (name !== "") return name;
+    if (clean !== "") return mensajeServidor(clean);
+    if (name !== "") return mensajeServidor(name);
     return "Error de QUIMBRAL.";
   }
 

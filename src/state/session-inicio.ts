@@ -9,6 +9,7 @@ import {
   isOdooException,
   type OdooClient,
 } from "../services/odoo-client";
+import { mensajeServidor } from "../services/server-message";
 
 export const inicioRoute = "/quim_accesos/api/inicio";
 
@@ -54,7 +55,8 @@ export function leerInicio(result: unknown): InicioDatos {
   if (result["ok"] !== true) {
     // A refusal without words would show an empty dialog.
     const mensaje =
-      txt(result["mensaje"]).trim() || "El servidor no dejó entrar y no dijo por qué.";
+      mensajeServidor(txt(result["mensaje"]).trim()) ||
+      "El servidor no dejó entrar y no dijo por qué.";
     throw new ApiError(txt(result["error"]), mensaje);
   }
   if (entero(result["api"]) < 1) throw new OdooException(oldModuleMessage);
@@ -75,7 +77,7 @@ export function leerRespuestaApi(result: unknown): Record<string, unknown> {
   if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
   if (result["ok"] === true) return result;
   // A message of blanks alone would show an empty dialog.
-  const mensaje = txt(result["mensaje"]);
+  const mensaje = mensajeServidor(txt(result["mensaje"]));
   throw new ApiError(
     txt(result["error"]),
     mensaje.trim() === "" ? "No se pudo completar." : mensaje,

@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   type HttpTransportOptions,
 } from "../ports";
+import { parseJsonAnswer } from "../json-answer";
 
 /**
  * JSON POSTs with the browser's fetch. The browser owns cookies (sent with `credentials:
@@ -112,7 +113,7 @@ async function readCapped(response: Response, controller: AbortController): Prom
 function decodeBody(headers: Record<string, string>, text: string): unknown {
   if (!/\bjson\b/i.test(headers["content-type"] ?? "")) return text;
   try {
-    return JSON.parse(text) as unknown;
+    return parseJsonAnswer(text);
   } catch {
     return text;
   }
