@@ -109,6 +109,7 @@ const wrongCredentialsMessage = "Usuario o contraseña incorrectos.";
 const secondStepMessage =
   "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.";
 const noConnectionMessage = "Sin conexión con el servidor. Verifique la red.";
+export const slowServerMessage = "El servidor tardó demasiado en responder. Intente de nuevo.";
 // A browser tells a refused certificate apart from a missing network only to the person, in a
 // page of its own; the app's request just fails.
 const hiddenCertificateHint =
@@ -382,7 +383,7 @@ function transportMessage(failure: HttpTransportError): string {
       return "Tiempo de conexión agotado. Verifique la red y el dominio o IP.";
     case "sendTimeout":
     case "receiveTimeout":
-      return "El servidor tardó demasiado en responder. Intente de nuevo.";
+      return slowServerMessage;
     case "certificate":
       return failure instanceof CertificateChangedError
         ? 'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".'

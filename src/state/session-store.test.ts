@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { OdooSim } from "../../sim/odoo/server";
 import { NodeNativeHost } from "../platform/node/native-host";
 import { createNodePlatform } from "../platform/node";
+import { nodeHttpTransport } from "../platform/node/http-transport";
+import type { HttpTransportFactory } from "../platform/ports";
 import {
   PhoneLab,
   ana,
@@ -244,6 +246,51 @@ describe("automatic sign-in", () => {
     session.subscribe(() => (notified += 1));
     await expect(session.tryAutoLogin()).resolves.toBe("Usuario o contraseña incorrectos.");
     expect([session.isSignedIn, notified]).toEqual([false, 1]);
+  });
+
+  describe("on a host whose requests do not end when their time-outs say", () => {
+    const timeouts = { connectMs: 100, sendMs: 100, receiveMs: 100 };
+    /** The saved phone on a transport that holds every answer until `release` is called. */
+    async function heldPhone() {
+      const phone = await savedPhone(true);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const http: HttpTransportFactory = (options) => {
+        const real = nodeHttpTransport(options);
+        return {
+          acceptedCertificateSha256: undefined,
+          postJson: (path, body) => held.then(() => real.postJson(path, body)),
+        };
+      };
+      return { session: new Session({ ...phone.platform, http }, { timeouts }), release };
+    }
+
+    it("gives up after the time of its two calls and says the server was slow", async () => {
+      const { session } = await heldPhone();
+      await session.init();
+      const started = Date.now();
+      await expect(session.tryAutoLogin()).resolves.toBe(
+        "El servidor tardó demasiado en responder. Intente de nuevo.",
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect([session.autoLoginTried, session.isSignedIn]).toEqual([true, false]);
+    });
+
+    it("does not sign in when the answers come after it gave up", async () => {
+      const { session, release } = await heldPhone();
+      await session.init();
+      sim.control.reset();
+      const before = session.connections;
+      await session.tryAutoLogin();
+      release();
+      await expect.poll(() => requestsTo(sim, "/web/session/authenticate").length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(session.isSignedIn).toBe(false);
+      expect(session.client).toBeUndefined();
+      expect(session.connections).toBe(before);
+      expect(requestsTo(sim, "/quim_accesos/api/inicio")).toEqual([]);
+    });
   });
 
   it("prefixes a failure that is not the server's", async () => {
