@@ -1,15 +1,17 @@
 // Home's inbox. A short inbox is drawn whole; a long one keeps in the page only the rows near
 // the viewport, scrolled with the rest of Home, so the screen costs the same whatever the inbox
 // holds.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { lazy, Suspense, type ReactNode } from "react";
 import type { Solicitud } from "../../models/dalvento-models";
 import { Grupo } from "../kit/kit";
 
 /** Inboxes up to this long are drawn whole. */
 export const filasSiempreDibujadas = 30;
-// A request's row before it is measured: three title lines and two meta lines.
-const _filaEstimadaPx = 120;
+
+// Loaded with the first long inbox, so that start-up does not carry the list's code.
+const BandejaVirtual = lazy(() =>
+  import("./home-bandeja-virtual").then((m) => ({ default: m.BandejaVirtual })),
+);
 
 export function BandejaSolicitudes(props: {
   solicitudes: readonly Solicitud[];
@@ -19,73 +21,18 @@ export function BandejaSolicitudes(props: {
   scroller: HTMLElement | null;
 }) {
   const { solicitudes, fila, scroller } = props;
-  if (solicitudes.length > filasSiempreDibujadas && scroller !== null) {
-    return <BandejaVirtual solicitudes={solicitudes} fila={fila} scroller={scroller} />;
-  }
-  // Until the scrolling element is known a long inbox shows its first rows only.
-  const dibujadas = solicitudes.slice(0, filasSiempreDibujadas);
-  return <Grupo>{dibujadas.map((s, i) => fila(s, i < solicitudes.length - 1))}</Grupo>;
-}
-
-function BandejaVirtual(props: {
-  solicitudes: readonly Solicitud[];
-  fila: (s: Solicitud, divider: boolean) => ReactNode;
-  scroller: HTMLElement;
-}) {
-  const { solicitudes, fila, scroller } = props;
-  const track = useRef<HTMLDivElement>(null);
-  // Where the rows start within Home's scrolled content; what stands above them moves it.
-  const [margen, setMargen] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = track.current;
-    if (el === null) return;
-    const medir = () => {
-      const top =
-        el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setMargen((m) => (Math.abs(m - top) < 0.5 ? m : top));
-    };
-    medir();
-    const observer = new ResizeObserver(medir);
-    const around = el.parentElement?.parentElement;
-    if (around) observer.observe(around);
-    observer.observe(scroller);
-    return () => observer.disconnect();
-  });
-
-  const virtualizer = useVirtualizer({
-    count: solicitudes.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => _filaEstimadaPx,
-    overscan: 6,
-    scrollMargin: margen,
-    getItemKey: (i) => solicitudes[i]?.id ?? i,
-  });
-
-  return (
+  // Until the list can follow the scroll, a long inbox shows its first rows only.
+  const primeras = (
     <Grupo>
-      <div
-        ref={track}
-        className="dv-bandeja-track"
-        style={{ height: virtualizer.getTotalSize() }}
-        data-testid="bandeja-virtual"
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const s = solicitudes[item.index];
-          if (s === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="dv-lista-item"
-              style={{ transform: `translateY(${item.start - margen}px)` }}
-            >
-              {fila(s, item.index < solicitudes.length - 1)}
-            </div>
-          );
-        })}
-      </div>
+      {solicitudes
+        .slice(0, filasSiempreDibujadas)
+        .map((s, i) => fila(s, i < solicitudes.length - 1))}
     </Grupo>
+  );
+  if (solicitudes.length <= filasSiempreDibujadas || scroller === null) return primeras;
+  return (
+    <Suspense fallback={primeras}>
+      <BandejaVirtual solicitudes={solicitudes} fila={fila} scroller={scroller} />
+    </Suspense>
   );
 }
