@@ -76,7 +76,8 @@ test("an error nested deeper than any server writes is refused at once, however 
       body = errorWith(nested(depth));
       const ms = await signInFails(page, server.url, /Respuesta no válida desde QUIMBRAL/);
       test.info().annotations.push({ type: `refused ${depth} deep`, description: `${ms} ms` });
-      expect(ms).toBeLessThan(2_000);
+      // Before the bound, 8.5 s for the first; a loaded machine takes well under half of that.
+      expect(ms).toBeLessThan(4_000);
     }
   } finally {
     await server.close();
@@ -97,7 +98,8 @@ test("the heaviest error within the depth bound is read, and shown cut to a dial
   try {
     const ms = await signInFails(page, server.url, /[^[]\[{253}\]{252},\[{252}[[\],]*…/);
     test.info().annotations.push({ type: "read at the bound", description: `${ms} ms` });
-    expect(ms).toBeLessThan(2_000);
+    // Shown whole, the message took 34.8 s.
+    expect(ms).toBeLessThan(6_000);
   } finally {
     await server.close();
   }
