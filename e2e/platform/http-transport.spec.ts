@@ -87,6 +87,48 @@ test("no answer before the deadline is a receive time-out", async ({ page, sim }
   expect(await call.settle()).toEqual({ failure: "HttpTransportError:receiveTimeout" });
 });
 
+test("an answer dripped slowly fails at connect plus receive time, counted from the request", async ({
+  page,
+}) => {
+  // Time-outs of 1.5 s: the headers come after 2.4 s and the body in eight pieces over 1.2 s,
+  // each wait within its time-out, the whole past the 3 s they add up to.
+  const origin = new URL(page.url()).origin;
+  const body = '{"jsonrpc":"2.0","id":1,"result":["x"]}';
+  const pieces = Array.from({ length: 8 }, (_, i) =>
+    body.slice(i * 5, i === 7 ? undefined : i * 5 + 5),
+  );
+  const server = createHttpServer((req, res) => {
+    res.setHeader("access-control-allow-origin", origin);
+    res.setHeader("access-control-allow-credentials", "true");
+    res.setHeader("access-control-allow-headers", "content-type");
+    if (req.method === "OPTIONS") return void res.writeHead(204).end();
+    req.resume();
+    const drip = (at: number) => {
+      if (res.destroyed) return;
+      const piece = pieces[at];
+      if (piece === undefined) return void res.end();
+      res.write(piece);
+      setTimeout(() => drip(at + 1), 150);
+    };
+    setTimeout(() => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.flushHeaders();
+      drip(0);
+    }, 2_400);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  try {
+    const started = Date.now();
+    const call = await post(page, `http://127.0.0.1:${port}`, "/web/database/list", rpc({}), 1_500);
+    expect(await call.settle()).toEqual({ failure: "HttpTransportError:receiveTimeout" });
+    expect(Date.now() - started).toBeLessThan(3_500);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+});
+
 test("a dropped or refused connection is a connection failure", async ({ page, sim }) => {
   sim.control.drop({ path: "/web/database/list", count: 1 });
   const dropped = await (await post(page, sim.url, "/web/database/list", rpc({}))).settle();

@@ -130,3 +130,30 @@ test("a read the page began before the bundle is used once, and never after the 
     b: "written b",
   });
 });
+
+test("swap files that a page killed mid-write leaves are removed at the next start; the files stay", async ({
+  page,
+}) => {
+  await openHostPage(page);
+  const files = await adapterInPage<FileStore>(page, "files");
+  await files.writeText("/data/files/prefs.json", "{}");
+  await files.writeText("/cache/quimbral_updates/app.apk", "apk");
+  // The names Chromium gives the streams' swap files: the file's own name and ".crswap".
+  for (const left of [
+    "/data/files/prefs.json.tmp.crswap",
+    "/cache/quimbral_updates/app.apk.crswap",
+  ]) {
+    await page.evaluate(([p]) => window.dalventoHost!.writeBytes(p, [1, 2, 3]), [left] as const);
+  }
+  expect(await files.list("/data/files")).toEqual(["prefs.json", "prefs.json.tmp.crswap"]);
+
+  await page.reload();
+  await openHostPage(page);
+  const restarted = await adapterInPage<FileStore>(page, "files");
+  await restarted.dataDir();
+  // A write waits for the sweep that the start began.
+  await restarted.writeText("/data/files/otro.json", "[]");
+  expect(await restarted.list("/data/files")).toEqual(["otro.json", "prefs.json"]);
+  expect(await restarted.list("/cache/quimbral_updates")).toEqual(["app.apk"]);
+  expect(await restarted.readText("/data/files/prefs.json")).toBe("{}");
+});

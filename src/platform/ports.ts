@@ -73,6 +73,13 @@ export const defaultHttpTimeouts: HttpTimeouts = {
   receiveMs: 40_000,
 };
 
+/** The longest one JSON call may take, from sending to the last byte of the answer's body,
+ * however the server paces it: connecting and then waiting for the answer, each at most its
+ * time-out. Past it the call fails as "receiveTimeout". */
+export function answerDeadlineMs(timeouts: HttpTimeouts): number {
+  return timeouts.connectMs + timeouts.receiveMs;
+}
+
 export interface HttpTransportOptions {
   /** Normalised base URL; request paths are appended to it. */
   readonly baseUrl: string;

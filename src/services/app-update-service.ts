@@ -2,6 +2,7 @@
 // believable, and the hand-off to the package installer. It keeps no state; every call starts
 // from scratch.
 import type { DownloadTransport, FileStore, NativeHost } from "../platform/ports";
+import { maxJsonDepth, nestsDeeperThan } from "../platform/json-answer";
 import { textoJson } from "../models/coercions";
 import { InstallerDownload, InstallerDownloadException } from "./installer-download";
 import { chooseUpdatePortal, type UpdatePortal } from "./update-portal";
@@ -163,16 +164,10 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   );
 }
 
-// No portal answer nests more than a few levels; the reviver below recurses once per level, and
-// the engine's stack ends some two thousand levels down.
-const maxAnswerDepth = 256;
-
 /** JSON.parse, keeping numbers written as reals apart from integers. Text that is no JSON fails
  * as JSON.parse does; an answer nested deeper than any portal writes is an invalid answer. */
 function decodeAnswer(text: string): unknown {
-  if (nestingDepth(JSON.parse(text)) > maxAnswerDepth) {
-    throw new AppUpdateException(invalidAnswerMessage);
-  }
+  if (nestsDeeperThan(text, maxJsonDepth)) throw new AppUpdateException(invalidAnswerMessage);
   const reviver = (_key: string, value: unknown, context?: { source?: string }) => {
     if (
       typeof value === "number" &&
@@ -184,19 +179,6 @@ function decodeAnswer(text: string): unknown {
     return value;
   };
   return JSON.parse(text, reviver as (key: string, value: unknown) => unknown);
-}
-
-/** How many lists and objects deep a decoded value goes, counted without recursion. */
-function nestingDepth(value: unknown): number {
-  let deepest = 0;
-  const pending: [unknown, number][] = [[value, 0]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [v, depth] = next;
-    if (typeof v !== "object" || v === null) continue;
-    deepest = Math.max(deepest, depth + 1);
-    for (const child of Object.values(v)) pending.push([child, depth + 1]);
-  }
-  return deepest;
 }
 
 export interface AppUpdateServiceOptions {

@@ -92,6 +92,19 @@ describe("reading the preference file", () => {
     expect(await copiesAside()).toEqual([]);
   });
 
+  it("reads a file that begins with a byte-order mark, and keeps it in place", async () => {
+    await writePrefsFile('\uFEFF{"device_id":"aut-1","connections_v1":[]}');
+    const prefs = freshStore();
+    expect(await prefs.getString("device_id")).toBe("aut-1");
+    await prefs.set("active_connection", "k");
+    expect(JSON.parse(await fileText())).toEqual({
+      device_id: "aut-1",
+      connections_v1: [],
+      active_connection: "k",
+    });
+    expect(await copiesAside()).toEqual([]);
+  });
+
   it("answers texts only as texts, and any JSON as JSON", async () => {
     await writePrefsFile('{"device_id":"aut-1","n":3,"list":[{"a":1}]}');
     const prefs = freshStore();

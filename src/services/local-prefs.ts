@@ -63,6 +63,13 @@ export class LocalPrefs {
     await this._flush();
   }
 
+  /** Moves the file's content aside at the next write, as content that is no settings object
+   * is: for a value in it that cannot be used, which the next write replaces. */
+  async keepAside(): Promise<void> {
+    await this._all();
+    if (!this._unreadable) this._setAside = true;
+  }
+
   /** The remembered password of a profile, or `undefined`. */
   async readPassword(profileKey: string): Promise<string | undefined> {
     try {
@@ -145,7 +152,8 @@ export class LocalPrefs {
     if (text === undefined || text.trim() === "") return new Map();
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      // Editors on some systems begin a UTF-8 file with a byte-order mark, which JSON refuses.
+      json = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
     } catch {
       json = undefined;
     }

@@ -242,9 +242,19 @@ describe("answers far larger than any real one", () => {
 
   it.each([
     [
+      "a message nested as deep as answers may go",
+      { error: { data: { message: nested(253, "[", "]", "") } } },
+      "[".repeat(253) + "]".repeat(253),
+    ],
+    [
       "a message nested 5,000 lists deep",
       { error: { data: { message: nested(5_000, "[", "]", "") } } },
-      "[".repeat(5_000) + "]".repeat(5_000),
+      "Respuesta no válida desde QUIMBRAL (no JSON).",
+    ],
+    [
+      "a message of a megabyte, cut to what a dialog shows",
+      { error: { data: { message: "Falta stock. ".repeat(80_000) } } },
+      `${"Falta stock. ".repeat(76)}Falta stock.…`,
     ],
     [
       "a false message beside an empty data",
@@ -256,9 +266,14 @@ describe("answers far larger than any real one", () => {
     expect(await outcome(() => client.callRoute("/quim_accesos/api/x", {}))).toEqual({ message });
   });
 
-  it("a database list whose name is nested 5,000 objects deep is read as its text", async () => {
+  it("a database list whose name is nested 5,000 objects deep is refused; 254 deep is read as its text", async () => {
     const deep = nested(5_000, '{"a":', "}", "1");
     answerWith({ result: [deep, false] });
-    expect(await outcome(() => client.listDatabases())).toEqual({ value: [txt(deep), ""] });
+    expect(await outcome(() => client.listDatabases())).toEqual({
+      message: "Respuesta no válida desde QUIMBRAL (no JSON).",
+    });
+    const within = nested(254, '{"a":', "}", "1");
+    answerWith({ result: [within, false] });
+    expect(await outcome(() => client.listDatabases())).toEqual({ value: [txt(within), ""] });
   });
 });

@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type HttpTransportFactory,
 } from "../platform/ports";
+import { mensajeServidor } from "./server-message";
 
 type JsonObject = Record<string, unknown>;
 
@@ -108,6 +109,7 @@ const wrongCredentialsMessage = "Usuario o contraseña incorrectos.";
 const secondStepMessage =
   "Este usuario pide un segundo paso de verificación al entrar, y la app no lo admite. Use un usuario sin verificación en dos pasos.";
 const noConnectionMessage = "Sin conexión con el servidor. Verifique la red.";
+export const slowServerMessage = "El servidor tardó demasiado en responder. Intente de nuevo.";
 // A browser tells a refused certificate apart from a missing network only to the person, in a
 // page of its own; the app's request just fails.
 const hiddenCertificateHint =
@@ -328,18 +330,18 @@ export class OdooClient {
       if (clean === "" || clean.startsWith("Sorry") || clean.includes("Document model")) {
         return "Su usuario no tiene permiso para esta operación. Pida al administrador el acceso correspondiente.";
       }
-      return clean;
+      return mensajeServidor(clean);
     }
     if (name.includes("AccessDenied")) return "El servidor denegó el acceso.";
     const database = missingDatabasePattern.exec(clean)?.[1];
     if (database !== undefined) {
-      return `La base de datos «${database}» no existe en el servidor. Revise el nombre.`;
+      return `La base de datos «${mensajeServidor(database)}» no existe en el servidor. Revise el nombre.`;
     }
     if (name.endsWith("KeyError") || clean.includes("has no attribute")) {
       return missingFeatureMessage;
     }
-    if (clean !== "") return clean;
-    if (name !== "") return name;
+    if (clean !== "") return mensajeServidor(clean);
+    if (name !== "") return mensajeServidor(name);
     return "Error de QUIMBRAL.";
   }
 
@@ -381,7 +383,7 @@ function transportMessage(failure: HttpTransportError): string {
       return "Tiempo de conexión agotado. Verifique la red y el dominio o IP.";
     case "sendTimeout":
     case "receiveTimeout":
-      return "El servidor tardó demasiado en responder. Intente de nuevo.";
+      return slowServerMessage;
     case "certificate":
       return failure instanceof CertificateChangedError
         ? 'El certificado del servidor cambió. Si confía en el nuevo, desactive y vuelva a activar "Aceptar certificados propios".'

@@ -8,6 +8,14 @@ export function secureRandomBytes(n: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
 
+// What makeDeviceId writes; the time takes 8 characters until the year 2059.
+const deviceIdPattern = /^aut-[0-9a-z]{1,11}-[0-9a-z]{12}$/;
+
+/** Whether a stored text is a device identifier as `makeDeviceId` makes them. */
+export function isDeviceId(text: string): boolean {
+  return deviceIdPattern.test(text);
+}
+
 /** "aut-" + the time in base 36 + "-" + twelve uniformly drawn base-36 characters. */
 export function makeDeviceId(now: Date, random: (n: number) => Uint8Array): string {
   let tail = "";

@@ -9,6 +9,7 @@ import {
   isOdooException,
   type OdooClient,
 } from "../services/odoo-client";
+import { mensajeServidor } from "../services/server-message";
 
 export const inicioRoute = "/quim_accesos/api/inicio";
 
@@ -54,7 +55,8 @@ export function leerInicio(result: unknown): InicioDatos {
   if (result["ok"] !== true) {
     // A refusal without words would show an empty dialog.
     const mensaje =
-      txt(result["mensaje"]).trim() || "El servidor no dejó entrar y no dijo por qué.";
+      mensajeServidor(txt(result["mensaje"]).trim()) ||
+      "El servidor no dejó entrar y no dijo por qué.";
     throw new ApiError(txt(result["error"]), mensaje);
   }
   if (entero(result["api"]) < 1) throw new OdooException(oldModuleMessage);
@@ -75,7 +77,7 @@ export function leerRespuestaApi(result: unknown): Record<string, unknown> {
   if (!isJsonObject(result)) throw new OdooException(unexpectedAnswerMessage);
   if (result["ok"] === true) return result;
   // A message of blanks alone would show an empty dialog.
-  const mensaje = txt(result["mensaje"]);
+  const mensaje = mensajeServidor(txt(result["mensaje"]));
   throw new ApiError(
     txt(result["error"]),
     mensaje.trim() === "" ? "No se pudo completar." : mensaje,
@@ -133,6 +135,19 @@ export function normalizeServer(text: string): string {
   const host = (s.split("/")[0] ?? "").split(":")[0] ?? "";
   const local = /^(\d+\.){3}\d+$/.test(host) || host === "localhost" || host.endsWith(".local");
   return (local ? "http://" : "https://") + s;
+}
+
+export const userInfoMessage =
+  "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.";
+
+/** Whether typed server text carries a user (and maybe a password) before its host, as in
+ * "ana:clave@odoo.test": saved as typed, the password would sit in the profile in the clear. */
+export function serverHasUserInfo(text: string): boolean {
+  // After "http:", slashes or none: "http:ana@odoo.test" is a user to an address parser too.
+  const rest = text.trim().replace(/^[a-z][a-z0-9+.-]*:[/\\]*/i, "");
+  // The host part ends where an address parser ends it.
+  const authority = rest.split(/[/\\?#]/, 1)[0] ?? "";
+  return authority.includes("@");
 }
 
 /** "http://" or "https://" when the text begins with one, in any letter case. */

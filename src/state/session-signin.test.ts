@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OdooSim } from "../../sim/odoo/server";
 import { RpcError } from "../../sim/odoo/contract";
@@ -116,6 +118,27 @@ describe("sign-in", () => {
     expectSignedOut(session);
     expect(session.loginName).toBe("");
     expect(requestsTo(sim, "/quim_accesos/api/inicio")).toEqual([]);
+  });
+
+  it("refuses a server typed with a user and password before sending or saving anything", async () => {
+    const phone = await lab.phone();
+    const session = phone.session();
+    await session.init();
+    const host = new URL(sim.url).host;
+    for (const typed of [`ana:${ana.password}@${host}`, `http://ana@${host}/`]) {
+      const error = await failureOf(session.login(profile({ baseUrl: typed, db: "acme" })));
+      expect(error).toMatchObject({
+        message:
+          "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.",
+      });
+    }
+    expectSignedOut(session);
+    expect(sim.requests).toEqual([]);
+    const saved = await readFile(
+      join(phone.rootDir, "data", "files", "quimbral_dalvento_prefs.json"),
+      "utf8",
+    );
+    expect(Object.keys(JSON.parse(saved) as object)).toEqual(["device_id"]);
   });
 });
 

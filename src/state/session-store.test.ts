@@ -1,9 +1,11 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OdooSim } from "../../sim/odoo/server";
 import { NodeNativeHost } from "../platform/node/native-host";
 import { createNodePlatform } from "../platform/node";
+import { nodeHttpTransport } from "../platform/node/http-transport";
+import type { HttpTransportFactory } from "../platform/ports";
 import {
   PhoneLab,
   ana,
@@ -67,6 +69,29 @@ describe("start-up", () => {
     expect(afterLoss.connections).toEqual([]);
   });
 
+  it.each([
+    ["a megabyte of text", "aut-" + "x".repeat(1 << 20)],
+    ["a short text", "aut-1"],
+    ["an identifier with a space", "aut-mjd4k2x0-0123456789ab "],
+    ["a number", 12],
+  ])("replaces %s as the identifier, keeping the old file aside", async (_label, id) => {
+    const phone = await lab.phone();
+    const connection = { baseUrl: sim.url, db: "acme", login: "ana", rememberCredentials: false };
+    await writePrefs(phone, { device_id: id, connections_v1: [connection] });
+    const before = await prefsText(phone);
+    const session = await started(phone);
+
+    expect(session.deviceId).toMatch(/^aut-[0-9a-z]+-[0-9a-z]{12}$/);
+    expect(session.connections.map((c) => c.db)).toEqual(["acme"]);
+    const saved = JSON.parse(await prefsText(phone)) as Record<string, unknown>;
+    expect(saved["device_id"]).toBe(session.deviceId);
+    expect(saved["connections_v1"]).toEqual([expect.objectContaining({ db: "acme" })]);
+    const dir = join(phone.rootDir, "data", "files");
+    const aside = (await readdir(dir)).filter((name) => name.includes(".invalid-"));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0] ?? ""), "utf8")).toBe(before);
+  });
+
   it("is loaded before a new identifier is on disk; a sign-in waits until it is", async () => {
     const phone = await lab.phone();
     let release = () => {};
@@ -127,7 +152,7 @@ describe("start-up", () => {
       rememberCredentials: false,
     });
     await writePrefs(phone, {
-      device_id: "aut-keep",
+      device_id: "aut-mjd4k2x0-0123456789ab",
       connections_v1: [
         entry("uno"),
         { baseUrl: 3, db: "x", login: "y", password: "clave-vieja" },
@@ -138,7 +163,7 @@ describe("start-up", () => {
       active_connection: `${sim.url}|dos|ana`,
     });
     const session = await started(phone);
-    expect(session.deviceId).toBe("aut-keep");
+    expect(session.deviceId).toBe("aut-mjd4k2x0-0123456789ab");
     expect(session.connections.map((c) => c.db)).toEqual(["uno", "dos"]);
     expect(session.active?.db).toBe("dos");
     // A skipped entry is dropped from the file at once, with the password it carried.
@@ -221,6 +246,51 @@ describe("automatic sign-in", () => {
     session.subscribe(() => (notified += 1));
     await expect(session.tryAutoLogin()).resolves.toBe("Usuario o contraseña incorrectos.");
     expect([session.isSignedIn, notified]).toEqual([false, 1]);
+  });
+
+  describe("on a host whose requests do not end when their time-outs say", () => {
+    const timeouts = { connectMs: 100, sendMs: 100, receiveMs: 100 };
+    /** The saved phone on a transport that holds every answer until `release` is called. */
+    async function heldPhone() {
+      const phone = await savedPhone(true);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const http: HttpTransportFactory = (options) => {
+        const real = nodeHttpTransport(options);
+        return {
+          acceptedCertificateSha256: undefined,
+          postJson: (path, body) => held.then(() => real.postJson(path, body)),
+        };
+      };
+      return { session: new Session({ ...phone.platform, http }, { timeouts }), release };
+    }
+
+    it("gives up after the time of its two calls and says the server was slow", async () => {
+      const { session } = await heldPhone();
+      await session.init();
+      const started = Date.now();
+      await expect(session.tryAutoLogin()).resolves.toBe(
+        "El servidor tardó demasiado en responder. Intente de nuevo.",
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect([session.autoLoginTried, session.isSignedIn]).toEqual([true, false]);
+    });
+
+    it("does not sign in when the answers come after it gave up", async () => {
+      const { session, release } = await heldPhone();
+      await session.init();
+      sim.control.reset();
+      const before = session.connections;
+      await session.tryAutoLogin();
+      release();
+      await expect.poll(() => requestsTo(sim, "/web/session/authenticate").length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(session.isSignedIn).toBe(false);
+      expect(session.client).toBeUndefined();
+      expect(session.connections).toBe(before);
+      expect(requestsTo(sim, "/quim_accesos/api/inicio")).toEqual([]);
+    });
   });
 
   it("prefixes a failure that is not the server's", async () => {

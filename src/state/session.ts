@@ -1,6 +1,7 @@
 import { txt } from "../models/coercions";
 import type { OdooConnectionConfig } from "../models/connection-config";
 import type { OdooSession } from "../models/odoo-session";
+import { answerDeadlineMs, defaultHttpTimeouts } from "../platform/ports";
 import type { HttpTimeouts, Platform } from "../platform/ports";
 import { DeviceInfoService } from "../services/device-info-service";
 import { LocalPrefs } from "../services/local-prefs";
@@ -10,8 +11,9 @@ import {
   OdooException,
   WrongCredentialsError,
   isOdooException,
+  slowServerMessage,
 } from "../services/odoo-client";
-import { makeDeviceId, secureRandomBytes } from "./device-id";
+import { isDeviceId, makeDeviceId, secureRandomBytes } from "./device-id";
 import { readProfiles, writeProfiles } from "./session-profiles";
 import {
   detectDb,
@@ -21,7 +23,9 @@ import {
   nivelTexto,
   normalizeServer,
   pedirInicio,
+  serverHasUserInfo,
   typedScheme,
+  userInfoMessage,
 } from "./session-inicio";
 
 export interface SessionOptions {
@@ -182,12 +186,14 @@ export class Session {
   /** Reads the saved state into the fields; the writes it starts go on in `_startWrites`. */
   private async _load(): Promise<void> {
     const prefs = this._prefs();
-    const stored = (await prefs.getString("device_id")) ?? "";
-    if (stored === "") {
+    const stored = await prefs.getJson("device_id");
+    if (typeof stored === "string" && isDeviceId(stored)) {
+      this._deviceId = stored;
+    } else {
+      // Whatever else stood there is sent with every call; the file keeps it aside.
+      if (stored !== undefined) await prefs.keepAside();
       this._deviceId = makeDeviceId(this._now(), this._random);
       this._startLater(() => prefs.set("device_id", this._deviceId));
-    } else {
-      this._deviceId = stored;
     }
 
     const info = await new DeviceInfoService(this._platform.native).getDeviceInfo();
@@ -216,13 +222,20 @@ export class Session {
   /** Signs in with a profile; the typed server text is normalised first. Fails with the
    * message to show and leaves the session signed out. */
   async login(config: OdooConnectionConfig): Promise<void> {
+    await this._login(config, () => false);
+  }
+
+  /** `login`, for an attempt whose caller may stop waiting: once `abandoned` answers true, the
+   * attempt ends at its next step without signing in or saving anything. */
+  private async _login(config: OdooConnectionConfig, abandoned: () => boolean): Promise<void> {
+    if (serverHasUserInfo(config.baseUrl)) throw new OdooException(userInfoMessage);
     // The server learns the device identifier only once the phone has kept it.
     await this._startWrites;
     const url = normalizeServer(config.baseUrl);
     const first = config.copyWith({ baseUrl: url });
     const client = this._newClient(first);
     try {
-      await this._loginAt(first, client);
+      await this._loginAt(first, client, abandoned);
     } catch (e) {
       const typedWithoutScheme = typedScheme(config.baseUrl.trim()) === undefined;
       // A profile that pinned a certificate speaks https; plain http would sidestep the pin.
@@ -238,11 +251,15 @@ export class Session {
         url.startsWith("https://")
       ) {
         const plain = config.copyWith({ baseUrl: "http://" + url.slice(8) });
-        await this._loginAt(plain, this._newClient(plain));
+        await this._loginAt(plain, this._newClient(plain), abandoned);
         return;
       }
       throw e;
     }
+  }
+
+  private get _httpTimeouts(): HttpTimeouts {
+    return this._timeouts ?? defaultHttpTimeouts;
   }
 
   private _newClient(config: OdooConnectionConfig): OdooClient {
@@ -253,12 +270,17 @@ export class Session {
     });
   }
 
-  private async _loginAt(config: OdooConnectionConfig, client: OdooClient): Promise<void> {
+  private async _loginAt(
+    config: OdooConnectionConfig,
+    client: OdooClient,
+    abandoned: () => boolean,
+  ): Promise<void> {
     let db = config.db.trim();
     if (db === "") db = await detectDb(client, config.normalizedBaseUrl);
     const profile = config.copyWith({ db });
 
     const odooSession = await client.authenticate(db, profile.login, profile.password);
+    if (abandoned()) throw new OdooException(slowServerMessage);
     client.reauth = () => this._reauth(client, db, profile);
 
     const loginNameBefore = this._loginName;
@@ -267,11 +289,15 @@ export class Session {
     this._loginName = profile.login;
     try {
       await this._inicio(client);
+      if (abandoned()) throw new OdooException(slowServerMessage);
     } catch (e) {
-      this._client = undefined;
-      this._odooSession = undefined;
-      this._signedIn = false;
-      this._loginName = loginNameBefore;
+      // Another sign-in may have taken the session meanwhile; it keeps it.
+      if (this._client === client) {
+        this._client = undefined;
+        this._odooSession = undefined;
+        this._signedIn = false;
+        this._loginName = loginNameBefore;
+      }
       throw e;
     }
 
@@ -354,13 +380,28 @@ export class Session {
       this._notify();
       return undefined;
     }
+    // The splash waits for this attempt, so it ends by the time its two calls ("authenticate"
+    // and "inicio") may take, even where a host's request never settles.
+    let late = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), 2 * answerDeadlineMs(this._httpTimeouts));
+    });
+    const attempt = this._login(active, () => late);
     try {
-      await this.login(active);
+      if ((await Promise.race([attempt, deadline])) === "late") {
+        late = true;
+        attempt.catch(() => undefined);
+        this._notify();
+        return slowServerMessage;
+      }
       return undefined;
     } catch (e) {
       this._notify();
       if (isOdooException(e)) return e.message;
       return "No se pudo entrar: " + (e instanceof Error ? e.message || e.name : String(e));
+    } finally {
+      clearTimeout(timer);
     }
   }
 

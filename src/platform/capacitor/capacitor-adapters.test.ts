@@ -89,6 +89,22 @@ describe("HTTP over the app's plugin", () => {
     ]);
   });
 
+  it("decodes the answer in the page, handing on as text one nested deeper than the readers take", async () => {
+    const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+    let body = "";
+    const plugins = fakePlugins({
+      native: { httpPost: () => ({ status: 500, headers: json, body }) },
+    });
+    const http = capacitorPlatform(plugins).http({
+      baseUrl: "https://t.test",
+      allowBadCertificates: false,
+    });
+    body = `{"error":{"data":{"message":${nested(253)}}}}`;
+    expect((await http.postJson("/x", {})).body).toEqual(JSON.parse(body));
+    body = `{"error":{"data":{"message":${nested(1_000_000)}}}}`;
+    expect((await http.postJson("/x", {})).body).toBe(body);
+  });
+
   it.each([
     ["connectTimeout", undefined, "connectTimeout"],
     ["sendTimeout", undefined, "sendTimeout"],

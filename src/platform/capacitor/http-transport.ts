@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type HttpTransportOptions,
 } from "../ports";
+import { parseJsonAnswer } from "../json-answer";
 import { bridgeError, nativeId, type DalventoNativePlugin } from "./plugins";
 
 const kinds = new Set<HttpFailureKind>([
@@ -102,7 +103,7 @@ function decodeBody(contentType: string | undefined, text: string): unknown {
   const mediaType = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
   if (mediaType === "application/json" || mediaType.endsWith("+json")) {
     try {
-      return JSON.parse(text) as unknown;
+      return parseJsonAnswer(text);
     } catch {
       return text;
     }

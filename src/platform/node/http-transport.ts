@@ -15,6 +15,7 @@ import {
   type HttpTransportFactory,
   type HttpTransportOptions,
 } from "../ports";
+import { parseJsonAnswer } from "../json-answer";
 
 /** The JSON-RPC transport for Node: undici with its own connection pool, and a cookie jar of
  * its own, so two clients never share a session. */
@@ -254,7 +255,7 @@ function decodeBody(contentType: string | undefined, bytes: Buffer): unknown {
   const mediaType = (contentType ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
   if (mediaType === "application/json" || mediaType.endsWith("+json")) {
     try {
-      return JSON.parse(text) as unknown;
+      return parseJsonAnswer(text);
     } catch {
       return text;
     }

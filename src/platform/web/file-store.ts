@@ -70,6 +70,29 @@ function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
+// While a writable stream is open, Chromium writes into "<name>.crswap" beside the file and
+// swaps it in on close(); a page that dies in between leaves the swap file for good. The first
+// store of a page removes them all, in the background; writes wait for it, so it never takes a
+// swap file this page is writing.
+let _sweep: Promise<void> | undefined;
+function sweepSwapFiles(): Promise<void> {
+  _sweep ??= opfsRoot()
+    .then(removeSwapFiles)
+    .catch(() => undefined);
+  return _sweep;
+}
+
+async function removeSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
+  const entries = dir as FileSystemDirectoryHandle & {
+    entries(): AsyncIterable<[string, Entry]>;
+  };
+  for await (const [name, entry] of entries.entries()) {
+    if (entry.kind === "directory") await removeSwapFiles(entry);
+    // Another tab's open stream keeps its swap file locked: that one stays.
+    else if (name.endsWith(".crswap")) await dir.removeEntry(name).catch(() => undefined);
+  }
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
@@ -105,6 +128,7 @@ export class WebFileStore implements FileStore {
   private _making: Promise<unknown> | undefined;
 
   dataDir(): Promise<string> {
+    void sweepSwapFiles();
     const making = this._walk(segments(DATA_DIR), DATA_DIR, true);
     this._making = making;
     const done = () => {
@@ -115,6 +139,7 @@ export class WebFileStore implements FileStore {
   }
 
   async cacheDir(): Promise<string> {
+    void sweepSwapFiles();
     await this.mkdirs(CACHE_DIR);
     return CACHE_DIR;
   }
@@ -168,6 +193,7 @@ export class WebFileStore implements FileStore {
     append: boolean,
   ): Promise<{ writable: FileSystemWritableFileStream; size: number }> {
     _earlyFiles.clear();
+    await sweepSwapFiles();
     const handle = await this._fileHandle(path, true);
     const writable = await handle.createWritable({ keepExistingData: append });
     const size = append ? (await handle.getFile()).size : 0;
@@ -177,6 +203,7 @@ export class WebFileStore implements FileStore {
 
   async writeText(path: string, text: string): Promise<void> {
     _earlyFiles.clear();
+    await sweepSwapFiles();
     const handle = await this._fileHandle(path, true);
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
@@ -206,6 +233,7 @@ export class WebFileStore implements FileStore {
 
   async rename(from: string, to: string): Promise<void> {
     _earlyFiles.clear();
+    await sweepSwapFiles();
     const source = await this._find(from);
     if (source === undefined) throw new WebFileError("ENOENT", from, "no such file");
     if (source.kind !== "file") throw new WebFileError("EISDIR", from, "only files are renamed");

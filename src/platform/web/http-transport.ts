@@ -1,4 +1,5 @@
 import {
+  answerDeadlineMs,
   defaultHttpTimeouts,
   HttpTransportError,
   maxJsonAnswerBytes,
@@ -7,14 +8,15 @@ import {
   type HttpTransport,
   type HttpTransportOptions,
 } from "../ports";
+import { parseJsonAnswer } from "../json-answer";
 
 /**
  * JSON POSTs with the browser's fetch. The browser owns cookies (sent with `credentials:
  * "include"`) and certificates, so the certificate switch does nothing here.
  *
- * fetch cannot tell connecting and sending from waiting: one timer runs until the answer's
- * headers arrive, allowing connect plus receive time, and an expiry is reported as
- * "receiveTimeout". A second timer of receive time covers reading the body. A fetch that fails
+ * fetch cannot tell connecting and sending from waiting: one timer runs from the request to
+ * the body's last byte, allowing connect plus receive time (`answerDeadlineMs`), and an expiry
+ * is reported as "receiveTimeout", however slowly the server drips its answer. A fetch that fails
  * outright (refused, reset, DNS, CORS, a rejected certificate) is a TypeError the browser does
  * not explain further: "connection", which for an https address may be a refused certificate.
  */
@@ -31,13 +33,10 @@ export class WebHttpTransport implements HttpTransport {
   async postJson(path: string, body: unknown): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
-    const arm = (ms: number) =>
-      setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-
-    let timer = arm(this._timeouts.connectMs + this._timeouts.receiveMs);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, answerDeadlineMs(this._timeouts));
     try {
       const response = await fetch(this._baseUrl + path, {
         method: "POST",
@@ -50,10 +49,8 @@ export class WebHttpTransport implements HttpTransport {
         redirect: "manual",
         signal: controller.signal,
       });
-      clearTimeout(timer);
       if (response.type === "opaqueredirect")
         return { status: redirectStatus, headers: {}, body: "" };
-      timer = arm(this._timeouts.receiveMs);
       const text = await readCapped(response, controller);
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -112,7 +109,7 @@ async function readCapped(response: Response, controller: AbortController): Prom
 function decodeBody(headers: Record<string, string>, text: string): unknown {
   if (!/\bjson\b/i.test(headers["content-type"] ?? "")) return text;
   try {
-    return JSON.parse(text) as unknown;
+    return parseJsonAnswer(text);
   } catch {
     return text;
   }

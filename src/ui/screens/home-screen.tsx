@@ -39,6 +39,7 @@ import {
   solicitudesNuevas,
   type Frescura,
 } from "./home-freshness";
+import { BandejaSolicitudes } from "./home-bandeja";
 import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
 import "./screens.css";
 
@@ -106,6 +107,18 @@ export function HomeScreen() {
   const _iniciadas = useRef(0);
   const _aplicada = useRef(0);
   const scanner = useMemo(() => new QrScanner(platform.native), [platform]);
+  // The element Home scrolls in, which a long inbox follows to draw only the rows in view.
+  const _contenido = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let vigente = true;
+    void _contenido.current?.getScrollElement().then((el) => {
+      if (vigente) setScroller(el);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, []);
 
   const _refresh = useCallback(
     async (options: { silencioso?: boolean } = {}): Promise<void> => {
@@ -255,7 +268,7 @@ export function HomeScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="dv-home-content">
+      <IonContent className="dv-home-content" ref={_contenido}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
@@ -321,17 +334,13 @@ export function HomeScreen() {
               {datos === undefined ? (
                 <BandejaPendiente />
               ) : datos.solicitudes.length > 0 ? (
-                <Grupo>
-                  {datos.solicitudes.map((s, i) =>
-                    _filaSolicitud(
-                      s,
-                      i < datos.solicitudes.length - 1,
-                      _abrirMarcada(s),
-                      now,
-                      nuevas.has(s.id),
-                    ),
-                  )}
-                </Grupo>
+                <BandejaSolicitudes
+                  solicitudes={datos.solicitudes}
+                  fila={(s, divider) =>
+                    _filaSolicitud(s, divider, _abrirMarcada(s), now, nuevas.has(s.id))
+                  }
+                  scroller={scroller}
+                />
               ) : (
                 <p className="t-small dv-home-empty">
                   Nada pendiente. Las solicitudes que se pueden aprobar a distancia aparecen aquí.

@@ -5,6 +5,7 @@ import { usePlatform, useSession } from "../shell/session-context";
 import { versionText } from "../shell/version";
 import { OdooConnectionConfig } from "../../models/connection-config";
 import { Session } from "../../state/session";
+import { serverHasUserInfo, userInfoMessage } from "../../state/session-inicio";
 import { Glyph, GlyphButton } from "../kit/glyphs/glyph";
 import {
   ActionButton,
@@ -76,6 +77,7 @@ export function formFromProfile(p: OdooConnectionConfig): Form {
 export function validateForm(f: Form): FormErrors {
   const errors: { -readonly [K in keyof FormErrors]: string } = {};
   if (f.servidor.trim() === "") errors.servidor = "Escriba el servidor.";
+  else if (serverHasUserInfo(f.servidor)) errors.servidor = userInfoMessage;
   if (f.usuario.trim() === "") errors.usuario = "Escriba el usuario.";
   if (f.contrasena === "") errors.contrasena = "Escriba la contraseña.";
   // A folded database field is not on screen, so it is not checked.

@@ -55,6 +55,26 @@ describe("the Login form", () => {
     expect(validateForm({ ...vacio, servidor: " h ", usuario: "u", contrasena: "  " })).toEqual({});
   });
 
+  it.each([
+    ["ana:clave@odoo.test", true],
+    ["https://ana:clave@odoo.test:8443/", true],
+    ["http:ana@192.168.1.50:8069", true],
+    ["@odoo.test", true],
+    ["odoo.test/ruta@x", false],
+    ["odoo.test:8069", false],
+    ["https://odoo.test?a=b@c", false],
+  ])("refuses a user before the host of %s: %s", (servidor, refused) => {
+    const errors = validateForm({ ...vacio, servidor, usuario: "u", contrasena: "p" });
+    expect(errors).toEqual(
+      refused
+        ? {
+            servidor:
+              "La dirección del servidor no puede llevar usuario ni contraseña: escríbalos en sus campos.",
+          }
+        : {},
+    );
+  });
+
   it("checks the database only while its field is shown", () => {
     const conBase = { ...vacio, manualDb: true, baseDatos: "  " };
     expect(validateForm({ ...conBase, advanced: true }).baseDatos).toBe(
