@@ -4,6 +4,7 @@ import type { PeerCertificate, TLSSocket } from "node:tls";
 import { CookieJar } from "tough-cookie";
 import { Agent, buildConnector, type Dispatcher } from "undici";
 import {
+  answerDeadlineMs,
   CertificateChangedError,
   defaultHttpTimeouts,
   HttpTransportError,
@@ -92,10 +93,11 @@ export class NodeHttpTransport implements HttpTransport {
     headers: Record<string, string>,
     payload: Buffer,
   ): Promise<{ status: number; headers: Dispatcher.ResponseData["headers"]; body: Buffer }> {
-    const { sendMs, connectMs, receiveMs } = this._timeouts;
+    const { sendMs } = this._timeouts;
+    const totalMs = answerDeadlineMs(this._timeouts);
     // The receive time-out counts between pieces; this bounds the whole answer, however its
     // bytes are spaced.
-    const deadline = Date.now() + connectMs + receiveMs;
+    const deadline = Date.now() + totalMs;
     return new Promise((resolve, reject) => {
       let sendTimer: NodeJS.Timeout | undefined;
       let deadlineTimer: NodeJS.Timeout | undefined;
@@ -126,7 +128,7 @@ export class NodeHttpTransport implements HttpTransport {
                 controller.abort(
                   new HttpTransportError(
                     "receiveTimeout",
-                    `the answer did not end within ${connectMs + receiveMs} ms`,
+                    `the answer did not end within ${totalMs} ms`,
                   ),
                 ),
               Math.max(0, deadline - Date.now()),
