@@ -1,6 +1,15 @@
 import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test } from "../fixtures";
-import { accesosRoute, answerOnce, openFromHome, rows, scrollToEnd, sentTo } from "./lists";
+import {
+  accesosRoute,
+  answerOnce,
+  duplicateKeyErrors,
+  everyRow,
+  openFromHome,
+  rows,
+  scrollToEnd,
+  sentTo,
+} from "./lists";
 import { demoStart, pullDown, signIn } from "./steps";
 
 test.beforeEach(async ({ page }) => {
@@ -341,14 +350,13 @@ test.describe("Accesses on a day at the shop", () => {
     await expect(page.getByTestId("acceso-hoja")).toBeVisible();
   });
 
-  test("a failed load keeps the list under a danger bar; a load asked for meanwhile is dropped", async ({
+  test("a failed load keeps the list under a danger bar, and the next load asks for the new filter", async ({
     page,
     sim,
   }) => {
     const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
     await expect(rows(screen).first()).toBeVisible();
     const before = await rows(screen).locator(".k-row-title").allTextContents();
-    sim.control.delay(1500, { path: accesosRoute, count: 1 });
     sim.control.json(
       200,
       {
@@ -359,27 +367,57 @@ test.describe("Accesses on a day at the shop", () => {
       { path: accesosRoute, count: 1 },
     );
     await screen.getByRole("button", { name: "Todos" }).click();
-    // While that load waits, a search ends its delay: it is dropped, not sent later.
-    await screen.getByRole("textbox", { name: "Persona, permiso o número" }).fill("raúl");
     const bar = screen.getByText("El módulo está en mantenimiento.", { exact: true });
     await expect(bar).toBeVisible();
     await expect(screen.getByRole("alert")).toHaveAttribute("data-tone", "danger");
     expect(await rows(screen).locator(".k-row-title").allTextContents()).toEqual(before);
-    await page.waitForTimeout(600);
-    expect(sentTo(sim, accesosRoute).map((p) => [p["filtro"], p["buscar"]])).toEqual([
-      ["vigentes", ""],
-      ["todos", ""],
-    ]);
     await shot(page, "accesos-error");
 
     await screen.getByRole("button", { name: "Quitar aviso" }).click();
     await expect(bar).toHaveCount(0);
-    // The next load asks with the filter and search chosen meanwhile.
     await pullDown(page, 400);
     await expect
       .poll(() => sentTo(sim, accesosRoute).at(-1))
-      .toEqual({ filtro: "todos", buscar: "raúl", offset: 0, limite: 30 });
-    await expect(rows(screen).first()).toContainText("Raúl");
+      .toEqual({ filtro: "todos", buscar: "", offset: 0, limite: 30 });
+    await expect(rows(screen).locator(".k-badge").filter({ hasText: "Revocado" })).not.toHaveCount(
+      0,
+    );
+  });
+
+  test("a filter or a search chosen while a page loads is loaded once that load ends", async ({
+    page,
+    sim,
+  }) => {
+    const asked = () => sentTo(sim, accesosRoute).map((p) => [p["filtro"], p["buscar"]]);
+    // The first page takes its time; "Todos" is chosen meanwhile.
+    sim.control.delay(2500, { path: accesosRoute, count: 1 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect.poll(asked).toEqual([["vigentes", ""]]);
+    await screen.getByRole("button", { name: "Todos" }).click();
+    await expect.poll(asked, { timeout: 6_000 }).toEqual([
+      ["vigentes", ""],
+      ["todos", ""],
+    ]);
+    await expect(rows(screen).locator(".k-badge").filter({ hasText: "Revocado" })).not.toHaveCount(
+      0,
+    );
+
+    // Back to "Vigentes", slowly, and a search ends its delay while that page is on its way.
+    sim.control.delay(2500, { path: accesosRoute, count: 1 });
+    await screen.getByRole("button", { name: "Vigentes" }).click();
+    await screen.getByRole("textbox", { name: "Persona, permiso o número" }).fill("carmen");
+    await expect.poll(asked, { timeout: 6_000 }).toEqual([
+      ["vigentes", ""],
+      ["todos", ""],
+      ["vigentes", ""],
+      ["vigentes", "carmen"],
+    ]);
+    await expect(rows(screen).first()).toContainText("Carmen");
+    for (const text of await everyRow(screen)) expect(text).toContain("Carmen");
+    await expect(screen.getByRole("button", { name: "Vigentes" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
   test("revoking: cancelled, refused by the server, a short reason refused in the prompt, then revoked", async ({
@@ -446,5 +484,33 @@ test.describe("Accesses on a day at the shop", () => {
     // The first page came again.
     await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(2);
     expect(sentTo(sim, accesosRoute)[1]?.["offset"]).toBe(0);
+  });
+});
+
+test.describe("Accesses while the shop gives more", () => {
+  test.use({ scenario: "empty" });
+
+  test("an access given between two pages shifts the next one: each access shows once", async ({
+    page,
+    sim,
+  }) => {
+    const errors = duplicateKeyErrors(page);
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => acceso(from + i, {}));
+    answerOnce(sim, accesosRoute, { accesos: ids(1, 30), total: 31 });
+    // One more on top meanwhile: the page at offset 30 starts with the 30th again.
+    answerOnce(sim, accesosRoute, { accesos: ids(30, 31), total: 32 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    await scrollToEnd(screen);
+    await screen.getByRole("button", { name: "Ver más" }).click();
+    await expect.poll(() => sentTo(sim, accesosRoute).at(-1)?.["offset"]).toBe(30);
+    await scrollToEnd(screen);
+    await expect(row(screen, 31)).toBeVisible();
+    const titles = (await everyRow(screen)).map((t) => /Permiso \d+/.exec(t)?.[0]);
+    expect(titles).toEqual(ids(1, 31).map((a) => a["permiso"]));
+    // Everything the server counted has come: the one on top waits for the next first page.
+    await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 });

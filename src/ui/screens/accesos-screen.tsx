@@ -24,7 +24,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
-import { paginaAccesos } from "./paginas-data";
+import { claveFila, paginaAccesos } from "./paginas-data";
 import "./screens.css";
 
 const HistorialScreen = lazy(() =>
@@ -47,7 +47,8 @@ export function AccesosScreen() {
   const pages = usePages();
   const mounted = useMounted();
   const [_filtro, setFiltro] = useState<Filtro>("vigentes");
-  const _consulta = useRef({ filtro: "vigentes" as Filtro, buscar: "" });
+  // `revocadas` counts the revocations seen here, so a load that ran across one asks again.
+  const _consulta = useRef({ filtro: "vigentes" as Filtro, buscar: "", revocadas: 0 });
   const [now, setNow] = useState(() => new Date());
   const [hoja, setHoja] = useState<{ acceso: Acceso; abierta: boolean } | undefined>();
   const _revocando = useRef(false);
@@ -65,7 +66,8 @@ export function AccesosScreen() {
     },
     [session],
   );
-  const lista = useListaPaginada(pedir, 0);
+  const consulta = useCallback(() => JSON.stringify(_consulta.current), []);
+  const lista = useListaPaginada(pedir, consulta, 0);
   const { cargar: _cargar } = lista;
   const _total = lista.meta;
 
@@ -114,6 +116,7 @@ export function AccesosScreen() {
         // holds, and the sheet of what may be stale goes.
         if (sinRespuesta(e) && mounted.current) {
           _cerrarHoja();
+          _consulta.current.revocadas++;
           void _cargar();
         }
         return;
@@ -121,6 +124,7 @@ export function AccesosScreen() {
       if (!mounted.current) return;
       showSnack(mounted, "Acceso revocado. Deja de servir en este momento.");
       _cerrarHoja();
+      _consulta.current.revocadas++;
       void _cargar();
     } finally {
       _revocando.current = false;
@@ -158,7 +162,7 @@ export function AccesosScreen() {
       <ListaVirtual
         label={titulo}
         count={items.length}
-        itemKey={(i) => items[i]?.id ?? i}
+        itemKey={(i) => claveFila(items[i], i)}
         renderItem={(i) => {
           const a = items[i];
           return a === undefined ? null : (
@@ -166,7 +170,7 @@ export function AccesosScreen() {
           );
         }}
         verMas={
-          items.length < _total
+          lista.recibidos < _total
             ? { busy: lista.cargando, onPressed: () => void _cargar({ mas: true }) }
             : undefined
         }

@@ -13,7 +13,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
-import { paginaEventos } from "./paginas-data";
+import { claveFila, paginaEventos } from "./paginas-data";
 import "./screens.css";
 
 type Tipo = "todo" | "usos" | "aprobaciones" | "revocaciones" | "alertas";
@@ -56,7 +56,8 @@ export function HistorialScreen(props: HistorialScreenProps) {
     },
     [session, accesoId],
   );
-  const lista = useListaPaginada(pedir, false);
+  const consulta = useCallback(() => JSON.stringify(_consulta.current), []);
+  const lista = useListaPaginada(pedir, consulta, false);
   const { cargar: _cargar } = lista;
   const _hayMas = lista.meta;
 
@@ -113,8 +114,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
       <ListaVirtual
         label="Historial"
         count={items.length}
-        // Events carry no identity the app reads; their place in the server's order is theirs.
-        itemKey={(i) => i}
+        itemKey={(i) => claveFila(items[i], i)}
         renderItem={(i) => {
           const e = items[i];
           return e === undefined ? null : <FilaEvento evento={e} />;
