@@ -10,6 +10,7 @@ import {
   scrollToEnd,
   sentTo,
 } from "./lists";
+import { noAnswerMs } from "./decision-steps";
 import { demoStart, pullDown, signIn } from "./steps";
 
 test.beforeEach(async ({ page }) => {
@@ -230,16 +231,81 @@ test.describe("Accesses, one of each kind", () => {
     await page.keyboard.press("Escape");
     await expect(sheet).toHaveCount(0);
 
-    // A sheet longer than the screen stops at 85 % of its height and scrolls to its last option.
+    // A sheet longer than the screen stops at 85 % of its height; its rows scroll under its
+    // options, which stay in reach.
     await row(screen, 8).click();
     await expect(sheet.getByText("Línea 40 del detalle.", { exact: false })).toBeAttached();
     const height = await sheet.evaluate((el) => el.getBoundingClientRect().height);
     const viewport = page.viewportSize()?.height ?? 0;
     expect(height).toBeLessThanOrEqual(viewport * 0.85 + 1);
     expect(height).toBeGreaterThan(viewport * 0.8);
-    await sheet.getByText("Revocar ahora").scrollIntoViewIfNeeded();
-    await expect(sheet.getByText("Revocar ahora")).toBeInViewport();
+    await expect(sheet.getByText("Revocar ahora")).toBeInViewport({ ratio: 1 });
     await shot(page, "accesos-hoja-larga");
+    await sheet.getByText("Autorizó", { exact: true }).scrollIntoViewIfNeeded();
+    await expect(sheet.getByText("Autorizó", { exact: true })).toBeInViewport();
+    await expect(sheet.getByText("Revocar ahora")).toBeInViewport({ ratio: 1 });
+  });
+
+  test("the sheet's countdown moves each second under a minute, and at the end it reads as ended", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 8 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await page.clock.pauseAt(new Date(demoStart.getTime() + 15_000));
+    // Access 7 ends at 15:30:40.
+    await row(screen, 7).click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const vence = sheet
+      .locator(".k-keyrow")
+      .filter({ hasText: "Vence" })
+      .locator(".k-keyrow-value");
+    await expect(vence).toHaveText("18/03/2026 12:30 (en 25 s)");
+    await page.clock.runFor(1_000);
+    await expect(vence).toHaveText("18/03/2026 12:30 (en 24 s)");
+    await expect(sheet.getByText("Revocar ahora")).toBeVisible();
+    await page.clock.runFor(25_000);
+    await expect(sheet.getByText("AC-7 · Vencido", { exact: true })).toBeVisible();
+    await expect(vence).toHaveText("18/03/2026 12:30");
+    await expect(vence).not.toHaveCSS("color", amber);
+    await expect(sheet.getByText("Revocar ahora")).toHaveCount(0);
+    await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+    expect(sentTo(sim, accesosRoute)).toHaveLength(1);
+  });
+
+  test("the sheet has a drag handle: dragged a little it comes back, dragged down it closes", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 8 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await row(screen, 2).click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const handle = sheet.getByRole("button", { name: "Cerrar la hoja" });
+    await expect(handle).toBeVisible();
+    const bar = handle.locator(".k-sheethandle-bar");
+    await expect(bar).toHaveCSS("background-color", "rgb(209, 213, 219)");
+    // Once it has slid in.
+    const top = async () => (await sheet.boundingBox())?.y ?? 0;
+    let settled = -1;
+    await expect.poll(async () => settled === (settled = await top())).toBe(true);
+    const [b, s] = [(await bar.boundingBox())!, (await sheet.boundingBox())!];
+    // At the top of the sheet, in the middle.
+    expect(b.y - s.y).toBeLessThan(16);
+    expect(Math.abs(b.x + b.width / 2 - (s.x + s.width / 2))).toBeLessThan(1);
+
+    const drag = async (dy: number) => {
+      await page.mouse.move(b.x + b.width / 2, b.y + 2);
+      await page.mouse.down();
+      for (let y = 0; y <= dy; y += 20) await page.mouse.move(b.x + b.width / 2, b.y + 2 + y);
+      await page.waitForTimeout(100);
+      await page.mouse.up();
+    };
+    await drag(40);
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(s.y, 0);
+    await drag(s.height * 0.5);
+    await expect(sheet).toHaveCount(0);
   });
 });
 
@@ -418,6 +484,45 @@ test.describe("Accesses on a day at the shop", () => {
       "aria-pressed",
       "true",
     );
+  });
+
+  test("a revocation on its way shows a busy option, takes no second tap and is sent once", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await rows(screen).first().click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const revocar = sheet.getByRole("button", { name: /Revocar ahora/ });
+    // The answer is lost on its way back.
+    sim.control.lose({ path: revocarRoute, count: 1 });
+    await revocar.click();
+    const prompt = page.locator("ion-modal.k-dialog").filter({ has: page.locator("textarea") });
+    await prompt.locator("textarea").fill("Se terminó el turno");
+    await prompt.getByRole("button", { name: "Revocar" }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(revocar).toHaveAttribute("aria-busy", "true");
+    await expect(revocar).toHaveAttribute("aria-disabled", "true");
+    await expect(revocar.locator("ion-spinner")).toBeVisible();
+    await shot(page, "accesos-revocando");
+    await revocar.click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(page.locator("ion-modal.k-dialog")).toHaveCount(0);
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
+
+    await page.clock.fastForward(noAnswerMs);
+    await expect(page.getByRole("dialog", { name: "No se pudo revocar" })).toBeVisible();
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
+  });
+
+  test("a user who may not authorise is not offered the revocation", async ({ page, sim }) => {
+    const screen = await openFromHome(page, sim, "cajero", "Mis accesos", "accesos-screen");
+    const vigente = rows(screen).filter({ has: page.locator(".k-badge", { hasText: "Vigente" }) });
+    await vigente.first().click();
+    const sheet = page.getByTestId("acceso-hoja");
+    await expect(sheet.getByText("Vigente", { exact: false }).first()).toBeVisible();
+    await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+    await expect(sheet.getByText("Revocar ahora")).toHaveCount(0);
   });
 
   test("revoking: cancelled, refused by the server, a short reason refused in the prompt, then revoked", async ({

@@ -90,6 +90,13 @@ for (const factor of [1, 1.5]) {
         }),
       );
       expect(keyRows.filter((k) => !k.apart)).toEqual([]);
+      // Its handle and both options in reach without scrolling, whatever the text size.
+      await expect(
+        sheet.getByRole("button", { name: "Cerrar la hoja" }).locator(".k-sheethandle-bar"),
+      ).toBeInViewport({ ratio: 1 });
+      for (const option of ["Ver los usos de este acceso", "Revocar ahora"]) {
+        await expect(sheet.getByText(option)).toBeInViewport({ ratio: 1 });
+      }
       await shot(page, `text-${factor}-accesos-hoja`);
 
       await sheet.getByText("Ver los usos de este acceso").click();
