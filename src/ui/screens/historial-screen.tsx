@@ -3,9 +3,10 @@ import { IonHeader, IonPage } from "@ionic/react";
 import type { Evento } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
-import { BackTitleBar, EmptyState, FeedbackBar, SearchBox, SegmentedFilter } from "../kit/kit";
+import { BackTitleBar, EmptyState, FeedbackBar, SearchBox } from "../kit/kit";
 import { Tone } from "../theme";
 import { FilaEvento } from "./historial-rows";
+import { TiraTipos } from "./historial-tipos";
 import {
   ListaVirtual,
   tamanoPagina,
@@ -94,9 +95,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
           <div className="dv-lista-controles">
             {general ? (
               <>
-                <div className="dv-tipos" data-testid="tipos">
-                  <SegmentedFilter options={_tipos} selected={_tipo} onChanged={_elegirTipo} />
-                </div>
+                <TiraTipos options={_tipos} selected={_tipo} onChanged={_elegirTipo} />
                 <SearchBox
                   value={_busqueda}
                   hint="Persona, permiso, caja o detalle"
