@@ -146,6 +146,54 @@ describe("the demo world over HTTP", () => {
     });
   });
 
+  it("fills the shop with many accesses and uses for long lists, and refuses a bad count", async () => {
+    world.reset();
+    const cookie = await signIn("supervisor");
+    const before = await api(cookie, "historial", {
+      tipo: "todo",
+      buscar: "",
+      offset: 0,
+      limite: 1,
+    });
+    const filled = await control("fill", { accesos: 500, eventos: 3000 });
+    expect(filled.json).toMatchObject({ ok: true });
+    const todos = await api(cookie, "accesos", {
+      filtro: "todos",
+      buscar: "",
+      offset: 0,
+      limite: 30,
+    });
+    expect(todos["total"]).toBe(filled.json["accesos"]);
+    expect(todos["total"]).toBeGreaterThanOrEqual(500);
+    // The newest first, some still current, and pages that go on past the first.
+    const vigentes = await api(cookie, "accesos", {
+      filtro: "vigentes",
+      buscar: "",
+      offset: 0,
+      limite: 30,
+    });
+    expect(vigentes["total"]).toBeGreaterThan(0);
+    const usos = await api(cookie, "historial", {
+      tipo: "usos",
+      buscar: "",
+      offset: 30,
+      limite: 30,
+    });
+    expect(usos["hay_mas"]).toBe(true);
+    const all = await api(cookie, "historial", { tipo: "todo", buscar: "", offset: 0, limite: 1 });
+    expect(Number(all["total"]) - Number(before["total"])).toBeGreaterThanOrEqual(3500);
+    for (const body of [
+      { accesos: -1 },
+      { eventos: 2.5 },
+      { accesos: 10_000_000 },
+      { eventos: "x" },
+    ]) {
+      const bad = await control("fill", body);
+      expect(bad.status, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
+      expect(JSON.stringify(bad.json)).toMatch(/must be a whole number/);
+    }
+  });
+
   it("signs out a revoked phone and hides a switched-off module", async () => {
     world.reset();
     const cookie = await signIn("admin");
