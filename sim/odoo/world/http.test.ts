@@ -149,38 +149,19 @@ describe("the demo world over HTTP", () => {
   it("fills the shop with many accesses and uses for long lists, and refuses a bad count", async () => {
     world.reset();
     const cookie = await signIn("supervisor");
-    const before = await api(cookie, "historial", {
-      tipo: "todo",
-      buscar: "",
-      offset: 0,
-      limite: 1,
-    });
+    const lista = (op: string, params: Record<string, unknown>) =>
+      api(cookie, op, { buscar: "", offset: 0, limite: 30, ...params });
+    const before = await lista("historial", { tipo: "todo" });
     const filled = await control("fill", { accesos: 500, eventos: 3000 });
     expect(filled.json).toMatchObject({ ok: true });
-    const todos = await api(cookie, "accesos", {
-      filtro: "todos",
-      buscar: "",
-      offset: 0,
-      limite: 30,
-    });
+    const todos = await lista("accesos", { filtro: "todos" });
     expect(todos["total"]).toBe(filled.json["accesos"]);
     expect(todos["total"]).toBeGreaterThanOrEqual(500);
-    // The newest first, some still current, and pages that go on past the first.
-    const vigentes = await api(cookie, "accesos", {
-      filtro: "vigentes",
-      buscar: "",
-      offset: 0,
-      limite: 30,
-    });
-    expect(vigentes["total"]).toBeGreaterThan(0);
-    const usos = await api(cookie, "historial", {
-      tipo: "usos",
-      buscar: "",
-      offset: 30,
-      limite: 30,
-    });
-    expect(usos["hay_mas"]).toBe(true);
-    const all = await api(cookie, "historial", { tipo: "todo", buscar: "", offset: 0, limite: 1 });
+    // Some still current, and pages that go on past the first.
+    expect((await lista("accesos", { filtro: "vigentes" }))["total"]).toBeGreaterThan(0);
+    expect((await lista("historial", { tipo: "usos", offset: 30 }))["hay_mas"]).toBe(true);
+    const all = await lista("historial", { tipo: "todo" });
+    // Every use, and the grant of every access.
     expect(Number(all["total"]) - Number(before["total"])).toBeGreaterThanOrEqual(3500);
     for (const body of [
       { accesos: -1 },
