@@ -306,6 +306,12 @@ test.describe("Accesses, one of each kind", () => {
     await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(s.y, 0);
     await drag(s.height * 0.5);
     await expect(sheet).toHaveCount(0);
+    // The next sheet opens where sheets open.
+    await row(screen, 1).click();
+    settled = -1;
+    await expect.poll(async () => settled === (settled = await top())).toBe(true);
+    const again = (await sheet.boundingBox())!;
+    expect(again.y + again.height).toBeCloseTo(s.y + s.height, 0);
   });
 });
 
