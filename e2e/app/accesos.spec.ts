@@ -1,6 +1,16 @@
 import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test } from "../fixtures";
-import { accesosRoute, answerOnce, openFromHome, rows, scrollToEnd, sentTo } from "./lists";
+import {
+  accesosRoute,
+  answerOnce,
+  duplicateKeyErrors,
+  everyRow,
+  openFromHome,
+  rows,
+  scrollToEnd,
+  sentTo,
+} from "./lists";
+import { noAnswerMs } from "./decision-steps";
 import { demoStart, pullDown, signIn } from "./steps";
 
 test.beforeEach(async ({ page }) => {
@@ -221,16 +231,87 @@ test.describe("Accesses, one of each kind", () => {
     await page.keyboard.press("Escape");
     await expect(sheet).toHaveCount(0);
 
-    // A sheet longer than the screen stops at 85 % of its height and scrolls to its last option.
+    // A sheet longer than the screen stops at 85 % of its height; its rows scroll under its
+    // options, which stay in reach.
     await row(screen, 8).click();
     await expect(sheet.getByText("Línea 40 del detalle.", { exact: false })).toBeAttached();
     const height = await sheet.evaluate((el) => el.getBoundingClientRect().height);
     const viewport = page.viewportSize()?.height ?? 0;
     expect(height).toBeLessThanOrEqual(viewport * 0.85 + 1);
     expect(height).toBeGreaterThan(viewport * 0.8);
-    await sheet.getByText("Revocar ahora").scrollIntoViewIfNeeded();
-    await expect(sheet.getByText("Revocar ahora")).toBeInViewport();
+    await expect(sheet.getByText("Revocar ahora")).toBeInViewport({ ratio: 1 });
     await shot(page, "accesos-hoja-larga");
+    await sheet.getByText("Autorizó", { exact: true }).scrollIntoViewIfNeeded();
+    await expect(sheet.getByText("Autorizó", { exact: true })).toBeInViewport();
+    await expect(sheet.getByText("Revocar ahora")).toBeInViewport({ ratio: 1 });
+  });
+
+  test("the sheet's countdown moves each second under a minute, and at the end it reads as ended", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 8 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await page.clock.pauseAt(new Date(demoStart.getTime() + 15_000));
+    // Access 7 ends at 15:30:40.
+    await row(screen, 7).click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const vence = sheet
+      .locator(".k-keyrow")
+      .filter({ hasText: "Vence" })
+      .locator(".k-keyrow-value");
+    await expect(vence).toHaveText("18/03/2026 12:30 (en 25 s)");
+    await page.clock.runFor(1_000);
+    await expect(vence).toHaveText("18/03/2026 12:30 (en 24 s)");
+    await expect(sheet.getByText("Revocar ahora")).toBeVisible();
+    await page.clock.runFor(25_000);
+    await expect(sheet.getByText("AC-7 · Vencido", { exact: true })).toBeVisible();
+    await expect(vence).toHaveText("18/03/2026 12:30");
+    await expect(vence).not.toHaveCSS("color", amber);
+    await expect(sheet.getByText("Revocar ahora")).toHaveCount(0);
+    await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+    expect(sentTo(sim, accesosRoute)).toHaveLength(1);
+  });
+
+  test("the sheet has a drag handle: dragged a little it comes back, dragged down it closes", async ({
+    page,
+    sim,
+  }) => {
+    answerOnce(sim, accesosRoute, { accesos: fixture, total: 8 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await row(screen, 2).click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const handle = sheet.getByRole("button", { name: "Cerrar la hoja" });
+    await expect(handle).toBeVisible();
+    const bar = handle.locator(".k-sheethandle-bar");
+    await expect(bar).toHaveCSS("background-color", "rgb(209, 213, 219)");
+    // Once it has slid in.
+    const top = async () => (await sheet.boundingBox())?.y ?? 0;
+    let settled = -1;
+    await expect.poll(async () => settled === (settled = await top())).toBe(true);
+    const [b, s] = [(await bar.boundingBox())!, (await sheet.boundingBox())!];
+    // At the top of the sheet, in the middle.
+    expect(b.y - s.y).toBeLessThan(16);
+    expect(Math.abs(b.x + b.width / 2 - (s.x + s.width / 2))).toBeLessThan(1);
+
+    const drag = async (dy: number) => {
+      await page.mouse.move(b.x + b.width / 2, b.y + 2);
+      await page.mouse.down();
+      for (let y = 0; y <= dy; y += 20) await page.mouse.move(b.x + b.width / 2, b.y + 2 + y);
+      await page.waitForTimeout(100);
+      await page.mouse.up();
+    };
+    await drag(40);
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(s.y, 0);
+    await drag(s.height * 0.5);
+    await expect(sheet).toHaveCount(0);
+    // The next sheet opens where sheets open.
+    await row(screen, 1).click();
+    settled = -1;
+    await expect.poll(async () => settled === (settled = await top())).toBe(true);
+    const again = (await sheet.boundingBox())!;
+    expect(again.y + again.height).toBeCloseTo(s.y + s.height, 0);
   });
 });
 
@@ -341,14 +422,13 @@ test.describe("Accesses on a day at the shop", () => {
     await expect(page.getByTestId("acceso-hoja")).toBeVisible();
   });
 
-  test("a failed load keeps the list under a danger bar; a load asked for meanwhile is dropped", async ({
+  test("a failed load keeps the list under a danger bar, and the next load asks for the new filter", async ({
     page,
     sim,
   }) => {
     const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
     await expect(rows(screen).first()).toBeVisible();
     const before = await rows(screen).locator(".k-row-title").allTextContents();
-    sim.control.delay(1500, { path: accesosRoute, count: 1 });
     sim.control.json(
       200,
       {
@@ -359,27 +439,96 @@ test.describe("Accesses on a day at the shop", () => {
       { path: accesosRoute, count: 1 },
     );
     await screen.getByRole("button", { name: "Todos" }).click();
-    // While that load waits, a search ends its delay: it is dropped, not sent later.
-    await screen.getByRole("textbox", { name: "Persona, permiso o número" }).fill("raúl");
     const bar = screen.getByText("El módulo está en mantenimiento.", { exact: true });
     await expect(bar).toBeVisible();
     await expect(screen.getByRole("alert")).toHaveAttribute("data-tone", "danger");
     expect(await rows(screen).locator(".k-row-title").allTextContents()).toEqual(before);
-    await page.waitForTimeout(600);
-    expect(sentTo(sim, accesosRoute).map((p) => [p["filtro"], p["buscar"]])).toEqual([
-      ["vigentes", ""],
-      ["todos", ""],
-    ]);
     await shot(page, "accesos-error");
 
     await screen.getByRole("button", { name: "Quitar aviso" }).click();
     await expect(bar).toHaveCount(0);
-    // The next load asks with the filter and search chosen meanwhile.
     await pullDown(page, 400);
     await expect
       .poll(() => sentTo(sim, accesosRoute).at(-1))
-      .toEqual({ filtro: "todos", buscar: "raúl", offset: 0, limite: 30 });
-    await expect(rows(screen).first()).toContainText("Raúl");
+      .toEqual({ filtro: "todos", buscar: "", offset: 0, limite: 30 });
+    await expect(rows(screen).locator(".k-badge").filter({ hasText: "Revocado" })).not.toHaveCount(
+      0,
+    );
+  });
+
+  test("a filter or a search chosen while a page loads is loaded once that load ends", async ({
+    page,
+    sim,
+  }) => {
+    const asked = () => sentTo(sim, accesosRoute).map((p) => [p["filtro"], p["buscar"]]);
+    // The first page takes its time; "Todos" is chosen meanwhile.
+    sim.control.delay(2500, { path: accesosRoute, count: 1 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect.poll(asked).toEqual([["vigentes", ""]]);
+    await screen.getByRole("button", { name: "Todos" }).click();
+    await expect.poll(asked, { timeout: 6_000 }).toEqual([
+      ["vigentes", ""],
+      ["todos", ""],
+    ]);
+    await expect(rows(screen).locator(".k-badge").filter({ hasText: "Revocado" })).not.toHaveCount(
+      0,
+    );
+
+    // Back to "Vigentes", slowly, and a search ends its delay while that page is on its way.
+    sim.control.delay(2500, { path: accesosRoute, count: 1 });
+    await screen.getByRole("button", { name: "Vigentes" }).click();
+    await screen.getByRole("textbox", { name: "Persona, permiso o número" }).fill("carmen");
+    await expect.poll(asked, { timeout: 6_000 }).toEqual([
+      ["vigentes", ""],
+      ["todos", ""],
+      ["vigentes", ""],
+      ["vigentes", "carmen"],
+    ]);
+    await expect(rows(screen).first()).toContainText("Carmen");
+    for (const text of await everyRow(screen)) expect(text).toContain("Carmen");
+    await expect(screen.getByRole("button", { name: "Vigentes" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+  });
+
+  test("a revocation on its way shows a busy option, takes no second tap and is sent once", async ({
+    page,
+    sim,
+  }) => {
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await rows(screen).first().click();
+    const sheet = page.getByTestId("acceso-hoja");
+    const revocar = sheet.getByRole("button", { name: /Revocar ahora/ });
+    // The answer is lost on its way back.
+    sim.control.lose({ path: revocarRoute, count: 1 });
+    await revocar.click();
+    const prompt = page.locator("ion-modal.k-dialog").filter({ has: page.locator("textarea") });
+    await prompt.locator("textarea").fill("Se terminó el turno");
+    await prompt.getByRole("button", { name: "Revocar" }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(revocar).toHaveAttribute("aria-busy", "true");
+    await expect(revocar).toHaveAttribute("aria-disabled", "true");
+    await expect(revocar.locator("ion-spinner")).toBeVisible();
+    await shot(page, "accesos-revocando");
+    await revocar.click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(page.locator("ion-modal.k-dialog")).toHaveCount(0);
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
+
+    await page.clock.fastForward(noAnswerMs);
+    await expect(page.getByRole("dialog", { name: "No se pudo revocar" })).toBeVisible();
+    expect(sentTo(sim, revocarRoute)).toHaveLength(1);
+  });
+
+  test("a user who may not authorise is not offered the revocation", async ({ page, sim }) => {
+    const screen = await openFromHome(page, sim, "cajero", "Mis accesos", "accesos-screen");
+    const vigente = rows(screen).filter({ has: page.locator(".k-badge", { hasText: "Vigente" }) });
+    await vigente.first().click();
+    const sheet = page.getByTestId("acceso-hoja");
+    await expect(sheet.getByText("Vigente", { exact: false }).first()).toBeVisible();
+    await expect(sheet.getByText("Ver los usos de este acceso")).toBeVisible();
+    await expect(sheet.getByText("Revocar ahora")).toHaveCount(0);
   });
 
   test("revoking: cancelled, refused by the server, a short reason refused in the prompt, then revoked", async ({
@@ -446,5 +595,33 @@ test.describe("Accesses on a day at the shop", () => {
     // The first page came again.
     await expect.poll(() => sentTo(sim, accesosRoute)).toHaveLength(2);
     expect(sentTo(sim, accesosRoute)[1]?.["offset"]).toBe(0);
+  });
+});
+
+test.describe("Accesses while the shop gives more", () => {
+  test.use({ scenario: "empty" });
+
+  test("an access given between two pages shifts the next one: each access shows once", async ({
+    page,
+    sim,
+  }) => {
+    const errors = duplicateKeyErrors(page);
+    const ids = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => acceso(from + i, {}));
+    answerOnce(sim, accesosRoute, { accesos: ids(1, 30), total: 31 });
+    // One more on top meanwhile: the page at offset 30 starts with the 30th again.
+    answerOnce(sim, accesosRoute, { accesos: ids(30, 31), total: 32 });
+    const screen = await openFromHome(page, sim, "supervisor", "Accesos dados", "accesos-screen");
+    await expect(rows(screen).first()).toBeVisible();
+    await scrollToEnd(screen);
+    await screen.getByRole("button", { name: "Ver más" }).click();
+    await expect.poll(() => sentTo(sim, accesosRoute).at(-1)?.["offset"]).toBe(30);
+    await scrollToEnd(screen);
+    await expect(row(screen, 31)).toBeVisible();
+    const titles = (await everyRow(screen)).map((t) => /Permiso \d+/.exec(t)?.[0]);
+    expect(titles).toEqual(ids(1, 31).map((a) => a["permiso"]));
+    // Everything the server counted has come: the one on top waits for the next first page.
+    await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,14 @@
 import type { Locator } from "@playwright/test";
 import { expect, shot, test } from "../fixtures";
-import { answerOnce, historialRoute, openFromHome, rows, scrollToEnd, sentTo } from "./lists";
+import {
+  answerOnce,
+  everyRow,
+  historialRoute,
+  openFromHome,
+  rows,
+  scrollToEnd,
+  sentTo,
+} from "./lists";
 import { demoStart } from "./steps";
 
 test.beforeEach(async ({ page }) => {
@@ -8,10 +16,12 @@ test.beforeEach(async ({ page }) => {
   await page.goto("/");
 });
 
-/** One history event as the module sends it. */
+let ultimoId = 0;
+
+/** One history event as the module sends it, each with an id of its own. */
 function evento(over: Record<string, unknown>): Record<string, unknown> {
   return {
-    id: 1,
+    id: ++ultimoId,
     fecha: "2026-03-18 15:00:00",
     tipo: "uso",
     que: "Usó el acceso",
@@ -144,6 +154,33 @@ test.describe("History", () => {
       await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(shown ? 1 : 0);
     });
   }
+});
+
+test.describe("History while registers keep working", () => {
+  test.use({ scenario: "empty" });
+
+  test("a use between two pages shifts the next one: each event shows once", async ({
+    page,
+    sim,
+  }) => {
+    // Newest first, as the module sends them; event n is the nth use of the day.
+    const usos = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) =>
+        evento({ id: from - i, detalle: `Artículo ${from - i}` }),
+      );
+    answerOnce(sim, historialRoute, { eventos: usos(40, 11), hay_mas: true });
+    // Use 41 came meanwhile: the page at offset 30 starts with use 11 again.
+    answerOnce(sim, historialRoute, { eventos: usos(11, 1), hay_mas: false });
+    const screen = await openHistorial(page, sim);
+    await expect(rows(screen).first()).toBeVisible();
+    await scrollToEnd(screen);
+    await screen.getByRole("button", { name: "Ver más" }).click();
+    await expect.poll(() => sentTo(sim, historialRoute).at(-1)?.["offset"]).toBe(30);
+    await scrollToEnd(screen);
+    await expect(screen.getByRole("button", { name: "Ver más" })).toHaveCount(0);
+    const titles = (await everyRow(screen)).map((t) => /Artículo \d+/.exec(t)?.[0]);
+    expect(titles).toEqual(usos(40, 1).map((e) => e["detalle"]));
+  });
 });
 
 test.describe("History on a day at the shop", () => {

@@ -90,6 +90,13 @@ for (const factor of [1, 1.5]) {
         }),
       );
       expect(keyRows.filter((k) => !k.apart)).toEqual([]);
+      // Its handle and both options in reach without scrolling, whatever the text size.
+      await expect(
+        sheet.getByRole("button", { name: "Cerrar la hoja" }).locator(".k-sheethandle-bar"),
+      ).toBeInViewport({ ratio: 1 });
+      for (const option of ["Ver los usos de este acceso", "Revocar ahora"]) {
+        await expect(sheet.getByText(option)).toBeInViewport({ ratio: 1 });
+      }
       await shot(page, `text-${factor}-accesos-hoja`);
 
       await sheet.getByText("Ver los usos de este acceso").click();
@@ -122,13 +129,57 @@ for (const factor of [1, 1.5]) {
       expect(search.overflow).toBe("ellipsis");
       expect(search.glyph).toBeGreaterThanOrEqual(Math.round(18 * factor));
       const tipos = historial.getByTestId("tipos");
-      const alertas = tipos.getByRole("button", { name: "Alertas" });
-      // Swiped to its end, the strip shows the last kind whole, clear of the screen's edge.
-      await tipos.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      const der = historial.getByTestId("tipos-mas-der");
+      const izq = historial.getByTestId("tipos-mas-izq");
+      const kind = (name: string) => tipos.getByRole("button", { name, exact: true });
+      const alertas = kind("Alertas");
+      const scrollLeft = () => tipos.evaluate((el) => el.scrollLeft);
+      const settle = async () => {
+        let last = -1;
+        await expect.poll(async () => last === (last = await scrollLeft())).toBe(true);
+      };
+      // More kinds lie to the right, and the strip says so.
+      await expect(der).toBeVisible();
+      await expect(izq).toHaveCount(0);
+      // Its cue moves it on until the last kind shows whole, clear of the screen's edge.
+      for (let i = 0; i < 8 && (await der.count()) > 0; i++) {
+        await der.click();
+        await settle();
+      }
+      await expect(der).toHaveCount(0);
+      await expect(izq).toBeVisible();
       await expect(alertas).toBeInViewport({ ratio: 1 });
       const right = await alertas.evaluate((el) => el.getBoundingClientRect().right);
       expect(right).toBeLessThanOrEqual((page.viewportSize()?.width ?? 0) - 12);
+      await shot(page, `text-${factor}-historial-tipos-fin`);
+
+      // Each kind chosen comes whole into view, clear of the cues; "Todo" takes the strip back
+      // to its start, also from where it shows only in part.
+      const clearOfCues = async (name: string) => {
+        const b = (await kind(name).boundingBox())!;
+        const cueD = (await der.count()) > 0 ? (await der.boundingBox())!.x : Infinity;
+        const i = (await izq.count()) > 0 ? (await izq.boundingBox())! : undefined;
+        expect(b.x + b.width, `${name} under the right cue`).toBeLessThanOrEqual(cueD + 0.5);
+        if (i !== undefined) {
+          expect(b.x, `${name} under the left cue`).toBeGreaterThanOrEqual(i.x + i.width - 0.5);
+        }
+      };
+      for (const name of ["Revocaciones", "Usos", "Aprobaciones"]) {
+        await kind(name).click();
+        await settle();
+        await expect(kind(name)).toHaveAttribute("aria-pressed", "true");
+        await clearOfCues(name);
+      }
+      await tipos.evaluate((el) => el.scrollTo({ left: 24 }));
+      await settle();
+      await kind("Todo").dispatchEvent("click");
+      await settle();
+      expect(await scrollLeft()).toBe(0);
+      await expect(izq).toHaveCount(0);
+      await expect(der).toBeVisible();
       await alertas.click();
+      await settle();
+      await clearOfCues("Alertas");
       await expect(alertas).toHaveAttribute("aria-pressed", "true");
       await shot(page, `text-${factor}-historial-alertas`);
     });

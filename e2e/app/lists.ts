@@ -52,3 +52,39 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
 export function rows(screen: Locator): Locator {
   return screen.getByTestId("lista").locator(".k-row");
 }
+
+/** Every row of the list, scrolled through from the top, in order: the text of each. */
+export async function everyRow(screen: Locator): Promise<string[]> {
+  const host = screen.getByTestId("lista");
+  const seen = new Map<number, string>();
+  await host.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (let step = 0; step < 200; step++) {
+    await screen.page().waitForTimeout(50);
+    const found = await host.evaluate((el) =>
+      [...el.querySelectorAll("[data-index]")].map(
+        (item) =>
+          [
+            Number(item.getAttribute("data-index")),
+            item.querySelector(".k-row")?.textContent,
+          ] as const,
+      ),
+    );
+    for (const [i, text] of found) if (text != null) seen.set(i, text);
+    const moved = await host.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTo({ top: before + el.clientHeight / 2 });
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+  }
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+}
+
+/** The errors React writes to the console about rows sharing a key, from now on. */
+export function duplicateKeyErrors(page: Page): string[] {
+  const found: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().includes("same key")) found.push(m.text());
+  });
+  return found;
+}

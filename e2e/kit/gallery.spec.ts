@@ -24,6 +24,7 @@ const blocks = [
   "BottomBar",
   "SheetHeader",
   "SheetOption",
+  "SheetHandle",
 ];
 
 async function openGallery(page: Page): Promise<void> {

@@ -8,9 +8,11 @@ const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.ur
   dalvento: { buildNumber: number };
 };
 
-/** The demo portal on `port` (a free one when that is busy), with its newer release. */
+/** The demo portal on `port` (a free one when that is busy, unless the person chose it), with
+ * its newer release. */
 export async function launchDemoPortal(
   port = 8071,
+  elegido = false,
 ): Promise<{ portal: PortalSim; release: PublishedRelease }> {
   const [major, minor, patch] = pkg.version.split(".").map(Number);
   const releases = [
@@ -25,7 +27,7 @@ export async function launchDemoPortal(
     },
   ];
   const portal = await startPortalSim({ port, releases }).catch((error: unknown) => {
-    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    if (elegido || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
     return startPortalSim({ releases });
   });
   const release = portal.releases().at(-1)!;

@@ -252,7 +252,8 @@ describe("Evento and Persona", () => {
       alerta: true,
       id: 3,
     });
-    expect([e.fecha?.getTime(), e.tipo, e.que, e.metodo, e.alerta, e.para]).toEqual([
+    expect([e.id, e.fecha?.getTime(), e.tipo, e.que, e.metodo, e.alerta, e.para]).toEqual([
+      3,
       utc("2025-03-05 12:00:00"),
       "aprobacion",
       "Aprobó un descuento",

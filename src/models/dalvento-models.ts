@@ -199,6 +199,8 @@ export class Acceso {
 
 /** One entry of the history. */
 export class Evento {
+  /** 0 when the module sent none; only used to show each event once across pages. */
+  readonly id: number;
   readonly fecha: Date | null;
   /** "aprobacion", "concesion", "denegacion", "revocacion", ... */
   readonly tipo: string;
@@ -215,6 +217,7 @@ export class Evento {
   readonly alerta: boolean;
 
   constructor(json: Json) {
+    this.id = entero(json["id"]);
     this.fecha = fechaServidor(json["fecha"]);
     this.tipo = txt(json["tipo"]);
     this.que = txt(json["que"]);

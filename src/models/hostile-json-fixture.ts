@@ -209,6 +209,7 @@ export const accesoMembers = [
   "ultimo_uso",
 ];
 export const eventoMembers = [
+  "id",
   "fecha",
   "tipo",
   "que",

@@ -1,6 +1,7 @@
 // The world's control actions, reachable as POST /__sim/world/<action> with a JSON body.
 
 import type { DemoWorld } from "./demo-world";
+import { LLENAR_MAX, llenarTienda } from "./llenar";
 import { isRechazo } from "./rechazo";
 import type { Alcance, ModoModulo } from "./types";
 
@@ -16,6 +17,15 @@ function num(body: Body, key: string): number | undefined {
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v))) return Number(v);
   return undefined;
+}
+
+function cuantos(body: Body, key: "accesos" | "eventos"): number {
+  // Left out means none; anything given must be a count.
+  const v = body[key] === undefined ? 0 : (num(body, key) ?? Number.NaN);
+  if (!Number.isInteger(v) || v < 0 || v > LLENAR_MAX[key]) {
+    throw new Error(`"${key}" must be a whole number from 0 to ${LLENAR_MAX[key]}`);
+  }
+  return v;
 }
 
 function required<T>(value: T | undefined, what: string): T {
@@ -85,6 +95,13 @@ const ACTIONS: Record<string, (w: DemoWorld, body: Body) => unknown> = {
     w.setExigePin(exige);
     return { ok: true };
   },
+  fill: (w, body) => ({
+    ok: true,
+    ...llenarTienda(w.dominio, {
+      accesos: cuantos(body, "accesos"),
+      eventos: cuantos(body, "eventos"),
+    }),
+  }),
   state: (w) => ({ ok: true, ...w.snapshot() }),
 };
 

@@ -8,17 +8,33 @@ import { createDemoWorld, type DemoWorld } from "./demo-world";
 const HTTP_PORT = 8069;
 const HTTPS_PORT = 8443;
 
-/** The demo shop on Odoo's usual port when it is free (any free port otherwise), clock running. */
-export async function launchDemoSim(): Promise<{ sim: OdooSim; world: DemoWorld }> {
+/** A port to listen on; one the person chose (`elegido`) is taken as it is, 0 meaning any. */
+export interface DemoPort {
+  readonly port: number;
+  readonly elegido: boolean;
+}
+
+const HOST = "127.0.0.1";
+
+/** The port to listen on: a chosen one as it is, a usual one when free, else any free one. */
+async function resolvePort(p: DemoPort): Promise<number> {
+  if (p.elegido) return p.port;
+  return (await isFree(HOST, p.port)) ? p.port : 0;
+}
+
+/** The demo shop, clock running: on Odoo's usual ports when they are free (any free port
+ * otherwise), or on the ports given. */
+export async function launchDemoSim(
+  ports: { http?: DemoPort; https?: DemoPort } = {},
+): Promise<{ sim: OdooSim; world: DemoWorld }> {
   const world = createDemoWorld({ now: new Date() });
-  const host = "127.0.0.1";
-  const port = (await isFree(host, HTTP_PORT)) ? HTTP_PORT : 0;
-  const httpsPort = (await isFree(host, HTTPS_PORT)) ? HTTPS_PORT : 0;
-  const sim = await startOdooSim({ world, https: true, host, port, httpsPort });
+  const port = await resolvePort(ports.http ?? { port: HTTP_PORT, elegido: false });
+  const httpsPort = await resolvePort(ports.https ?? { port: HTTPS_PORT, elegido: false });
+  const sim = await startOdooSim({ world, https: true, host: HOST, port, httpsPort });
   return { sim, world };
 }
 
-function isFree(host: string, port: number): Promise<boolean> {
+export function isFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once("error", () => resolve(false));

@@ -146,6 +146,35 @@ describe("the demo world over HTTP", () => {
     });
   });
 
+  it("fills the shop with many accesses and uses for long lists, and refuses a bad count", async () => {
+    world.reset();
+    const cookie = await signIn("supervisor");
+    const lista = (op: string, params: Record<string, unknown>) =>
+      api(cookie, op, { buscar: "", offset: 0, limite: 30, ...params });
+    const before = await lista("historial", { tipo: "todo" });
+    const filled = await control("fill", { accesos: 500, eventos: 3000 });
+    expect(filled.json).toMatchObject({ ok: true });
+    const todos = await lista("accesos", { filtro: "todos" });
+    expect(todos["total"]).toBe(filled.json["accesos"]);
+    expect(todos["total"]).toBeGreaterThanOrEqual(500);
+    // Some still current, and pages that go on past the first.
+    expect((await lista("accesos", { filtro: "vigentes" }))["total"]).toBeGreaterThan(0);
+    expect((await lista("historial", { tipo: "usos", offset: 30 }))["hay_mas"]).toBe(true);
+    const all = await lista("historial", { tipo: "todo" });
+    // Every use, and the grant of every access.
+    expect(Number(all["total"]) - Number(before["total"])).toBeGreaterThanOrEqual(3500);
+    for (const body of [
+      { accesos: -1 },
+      { eventos: 2.5 },
+      { accesos: 10_000_000 },
+      { eventos: "x" },
+    ]) {
+      const bad = await control("fill", body);
+      expect(bad.status, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
+      expect(JSON.stringify(bad.json)).toMatch(/must be a whole number/);
+    }
+  });
+
   it("signs out a revoked phone and hides a switched-off module", async () => {
     world.reset();
     const cookie = await signIn("admin");

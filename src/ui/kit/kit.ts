@@ -5,7 +5,7 @@ export { Monogram, StateBadge } from "./badges";
 export { LabeledValue, FiguresStrip } from "./figures";
 export type { LabeledValueProps } from "./figures";
 export { BackTitleBar, PageTitle, BottomBar } from "./bars";
-export { nameSheetHandle, SheetHeader, SheetOption } from "./sheets";
+export { nameSheetHandle, SheetHandle, SheetHeader, SheetOption } from "./sheets";
 export { FeedbackBar, EmptyState, InfoText } from "./notices";
 export { SegmentedFilter, SearchBox, _Toggle } from "./inputs";
 export type { SegmentOption } from "./inputs";

@@ -10,10 +10,12 @@ import {
   KeyRowLite,
   SearchBox,
   SegmentedFilter,
+  SheetHandle,
   SheetHeader,
   SheetOption,
 } from "../kit/kit";
 import { pedirTexto, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
+import { useCountdownNow } from "../countdown-clock";
 import { Tone } from "../theme";
 import { FilaAcceso, filasDetalle } from "./accesos-rows";
 import { sinRespuesta } from "./solicitud-data";
@@ -24,7 +26,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
-import { paginaAccesos } from "./paginas-data";
+import { claveFila, paginaAccesos } from "./paginas-data";
 import "./screens.css";
 
 const HistorialScreen = lazy(() =>
@@ -47,10 +49,13 @@ export function AccesosScreen() {
   const pages = usePages();
   const mounted = useMounted();
   const [_filtro, setFiltro] = useState<Filtro>("vigentes");
-  const _consulta = useRef({ filtro: "vigentes" as Filtro, buscar: "" });
+  // `revocadas` counts the revocations seen here, so a load that ran across one asks again.
+  const _consulta = useRef({ filtro: "vigentes" as Filtro, buscar: "", revocadas: 0 });
   const [now, setNow] = useState(() => new Date());
   const [hoja, setHoja] = useState<{ acceso: Acceso; abierta: boolean } | undefined>();
   const _revocando = useRef(false);
+  // The "revocar" call is on its way: the sheet's option shows it and takes no second tap.
+  const [_enviando, setEnviando] = useState(false);
 
   const pedir = useCallback(
     async (offset: number): Promise<Pagina<Acceso, number>> => {
@@ -65,7 +70,8 @@ export function AccesosScreen() {
     },
     [session],
   );
-  const lista = useListaPaginada(pedir, 0);
+  const consulta = useCallback(() => JSON.stringify(_consulta.current), []);
+  const lista = useListaPaginada(pedir, consulta, 0);
   const { cargar: _cargar } = lista;
   const _total = lista.meta;
 
@@ -106,14 +112,18 @@ export function AccesosScreen() {
         minimo: 3,
       });
       if (motivo === undefined || !mounted.current) return;
+      setEnviando(true);
       try {
         await session.api("revocar", { id: a.id, motivo });
       } catch (e) {
+        if (!mounted.current) return;
+        setEnviando(false);
         await showErrorDialog(mounted, "No se pudo revocar", e);
         // Without an answer to read it may be revoked already: the list shows what the server
         // holds, and the sheet of what may be stale goes.
         if (sinRespuesta(e) && mounted.current) {
           _cerrarHoja();
+          _consulta.current.revocadas++;
           void _cargar();
         }
         return;
@@ -121,9 +131,11 @@ export function AccesosScreen() {
       if (!mounted.current) return;
       showSnack(mounted, "Acceso revocado. Deja de servir en este momento.");
       _cerrarHoja();
+      _consulta.current.revocadas++;
       void _cargar();
     } finally {
       _revocando.current = false;
+      if (mounted.current) setEnviando(false);
     }
   };
 
@@ -158,7 +170,7 @@ export function AccesosScreen() {
       <ListaVirtual
         label={titulo}
         count={items.length}
-        itemKey={(i) => items[i]?.id ?? i}
+        itemKey={(i) => claveFila(items[i], i)}
         renderItem={(i) => {
           const a = items[i];
           return a === undefined ? null : (
@@ -166,7 +178,7 @@ export function AccesosScreen() {
           );
         }}
         verMas={
-          items.length < _total
+          lista.recibidos < _total
             ? { busy: lista.cargando, onPressed: () => void _cargar({ mas: true }) }
             : undefined
         }
@@ -184,9 +196,11 @@ export function AccesosScreen() {
         {hoja !== undefined ? (
           <HojaAcceso
             acceso={hoja.acceso}
-            now={now}
+            puedeRevocar={session.canAuthorise}
+            enviando={_enviando}
             onVerUsos={_verUsos}
             onRevocar={(a) => void _revocar(a)}
+            onCerrar={_cerrarHoja}
           />
         ) : null}
       </IonModal>
@@ -194,35 +208,48 @@ export function AccesosScreen() {
   );
 }
 
-/** The detail sheet of one access. */
+/** The detail sheet of one access: its head, its rows (which scroll when long) and its
+ * options below them, which stay in reach at any text size. */
 function HojaAcceso(props: {
   acceso: Acceso;
-  now: Date;
+  /** Only a user who may authorise may revoke; the server would refuse anyone else. */
+  puedeRevocar: boolean;
+  enviando: boolean;
   onVerUsos: (a: Acceso) => void;
   onRevocar: (a: Acceso) => void;
+  onCerrar: () => void;
 }) {
-  const { acceso: a, now } = props;
+  const { acceso: a } = props;
+  // Its own clock, as Home's countdowns: each second under a minute, and the moment it ends.
+  const now = useCountdownNow([a.vence]);
+  const revocable = props.puedeRevocar && (a.vigenteEn(now) || props.enviando);
   return (
     <div className="dv-sheet-body" data-testid="acceso-hoja">
+      <SheetHandle onClose={props.onCerrar} />
       <SheetHeader title={a.permiso} subtitle={`${a.numero} · ${a.estadoTextoEn(now)}`} />
-      {filasDetalle(a, now).map((f) => (
-        <KeyRowLite key={f.label} label={f.label} value={f.value} valueColor={f.color} divider />
-      ))}
-      <SheetOption
-        glyph="lic-history"
-        title="Ver los usos de este acceso"
-        subtitle=""
-        onTap={() => props.onVerUsos(a)}
-      />
-      {a.vigenteEn(now) ? (
+      <div className="dv-sheet-filas">
+        {filasDetalle(a, now).map((f) => (
+          <KeyRowLite key={f.label} label={f.label} value={f.value} valueColor={f.color} divider />
+        ))}
+      </div>
+      <div className="dv-sheet-pie">
         <SheetOption
-          glyph="g-candado"
-          title="Revocar ahora"
-          subtitle="Deja de servir en ese momento"
-          danger
-          onTap={() => props.onRevocar(a)}
+          glyph="lic-history"
+          title="Ver los usos de este acceso"
+          subtitle=""
+          onTap={() => props.onVerUsos(a)}
         />
-      ) : null}
+        {revocable ? (
+          <SheetOption
+            glyph="g-candado"
+            title="Revocar ahora"
+            subtitle="Deja de servir en ese momento"
+            danger
+            busy={props.enviando}
+            onTap={() => props.onRevocar(a)}
+          />
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -3,9 +3,10 @@ import { IonHeader, IonPage } from "@ionic/react";
 import type { Evento } from "../../models/dalvento-models";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
-import { BackTitleBar, EmptyState, FeedbackBar, SearchBox, SegmentedFilter } from "../kit/kit";
+import { BackTitleBar, EmptyState, FeedbackBar, SearchBox } from "../kit/kit";
 import { Tone } from "../theme";
 import { FilaEvento } from "./historial-rows";
+import { TiraTipos } from "./historial-tipos";
 import {
   ListaVirtual,
   tamanoPagina,
@@ -13,7 +14,7 @@ import {
   useListaPaginada,
   type Pagina,
 } from "./paged-list";
-import { paginaEventos } from "./paginas-data";
+import { claveFila, paginaEventos } from "./paginas-data";
 import "./screens.css";
 
 type Tipo = "todo" | "usos" | "aprobaciones" | "revocaciones" | "alertas";
@@ -56,7 +57,8 @@ export function HistorialScreen(props: HistorialScreenProps) {
     },
     [session, accesoId],
   );
-  const lista = useListaPaginada(pedir, false);
+  const consulta = useCallback(() => JSON.stringify(_consulta.current), []);
+  const lista = useListaPaginada(pedir, consulta, false);
   const { cargar: _cargar } = lista;
   const _hayMas = lista.meta;
 
@@ -93,9 +95,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
           <div className="dv-lista-controles">
             {general ? (
               <>
-                <div className="dv-tipos" data-testid="tipos">
-                  <SegmentedFilter options={_tipos} selected={_tipo} onChanged={_elegirTipo} />
-                </div>
+                <TiraTipos options={_tipos} selected={_tipo} onChanged={_elegirTipo} />
                 <SearchBox
                   value={_busqueda}
                   hint="Persona, permiso, caja o detalle"
@@ -113,8 +113,7 @@ export function HistorialScreen(props: HistorialScreenProps) {
       <ListaVirtual
         label="Historial"
         count={items.length}
-        // Events carry no identity the app reads; their place in the server's order is theirs.
-        itemKey={(i) => i}
+        itemKey={(i) => claveFila(items[i], i)}
         renderItem={(i) => {
           const e = items[i];
           return e === undefined ? null : <FilaEvento evento={e} />;

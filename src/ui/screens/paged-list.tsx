@@ -5,6 +5,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ActionButton } from "../kit/kit";
 import { errorMessage, useMounted } from "../kit/piezas";
+import { unirPagina } from "./paginas-data";
 import "./screens.css";
 
 /** Every list of the module is asked for in pages of this size. */
@@ -20,54 +21,85 @@ export interface Pagina<T, M> {
 export interface ListaPaginada<T, M> {
   readonly items: readonly T[];
   readonly meta: M;
+  /** How many records the pages so far brought, repeats included: where the next page starts. */
+  readonly recibidos: number;
   readonly cargando: boolean;
   readonly error: string | undefined;
-  /** The first page, or with `mas` the next one; dropped while another load runs. */
+  /** The first page, or with `mas` the next one. One load runs at a time; a request made
+   * meanwhile is left to the load that runs, which asks again once it ends when what the
+   * screen asks for has changed. */
   cargar(options?: { mas?: boolean }): Promise<void>;
   quitarError(): void;
 }
 
+interface Estado<T, M> {
+  readonly items: readonly T[];
+  readonly meta: M;
+  readonly recibidos: number;
+}
+
 /**
- * The loaded pages of one list. `pedir` asks for the page at `offset`; it must read the screen's
- * filter and search from refs, so a load started by a timer sends what the user chose last.
+ * The loaded pages of one list. `pedir` asks for the page at `offset` and `consulta` says what
+ * the screen asks for now (its filter and search, read from refs, so a load started by a timer
+ * sends what the user chose last). The list only ever takes the answer to what the screen still
+ * asks for, and its pages are merged by record id.
  */
-export function useListaPaginada<T, M>(
+export function useListaPaginada<T extends { readonly id: number }, M>(
   pedir: (offset: number) => Promise<Pagina<T, M>>,
+  consulta: () => string,
   metaInicial: M,
 ): ListaPaginada<T, M> {
   const mounted = useMounted();
-  const [pagina, setPagina] = useState<Pagina<T, M>>({ items: [], meta: metaInicial });
+  const [estado, setEstado] = useState<Estado<T, M>>({
+    items: [],
+    meta: metaInicial,
+    recibidos: 0,
+  });
   const [cargando, setCargando] = useState(false);
   const [error, setError] = useState<string | undefined>();
   // Read synchronously, so that a second load cannot start in the same tick nor count stale rows.
   const _cargandoNow = useRef(false);
-  const _items = useRef<readonly T[]>([]);
+  const _estado = useRef(estado);
 
   const cargar = useCallback(
     async (options: { mas?: boolean } = {}): Promise<void> => {
       if (_cargandoNow.current) return;
-      const mas = options.mas ?? false;
       _cargandoNow.current = true;
       setCargando(true);
+      let mas = options.mas ?? false;
       try {
-        const nueva = await pedir(mas ? _items.current.length : 0);
-        if (!mounted.current) return;
-        const items = mas ? [..._items.current, ...nueva.items] : nueva.items;
-        _items.current = items;
-        setPagina({ items, meta: nueva.meta });
-        setError(undefined);
-      } catch (e) {
-        if (mounted.current) setError(errorMessage(e));
+        for (;;) {
+          const pedida = consulta();
+          try {
+            const nueva = await pedir(mas ? _estado.current.recibidos : 0);
+            if (!mounted.current) return;
+            if (consulta() === pedida) {
+              const antes = _estado.current;
+              const items = unirPagina(mas ? antes.items : [], nueva.items);
+              const recibidos = (mas ? antes.recibidos : 0) + nueva.items.length;
+              _estado.current = { items, meta: nueva.meta, recibidos };
+              setEstado(_estado.current);
+              setError(undefined);
+            }
+          } catch (e) {
+            if (!mounted.current) return;
+            if (consulta() === pedida) setError(errorMessage(e));
+          }
+          // The filter or the search changed while this page was on its way: what it brought
+          // answers a question nobody asks any more.
+          if (consulta() === pedida) return;
+          mas = false;
+        }
       } finally {
         _cargandoNow.current = false;
         if (mounted.current) setCargando(false);
       }
     },
-    [pedir, mounted],
+    [pedir, consulta, mounted],
   );
 
   const quitarError = useCallback(() => setError(undefined), []);
-  return { ...pagina, cargando, error, cargar, quitarError };
+  return { ...estado, cargando, error, cargar, quitarError };
 }
 
 /**

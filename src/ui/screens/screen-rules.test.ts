@@ -4,6 +4,7 @@ import { cargarInicio, leerSolicitudQr, listaOpcional, type ApiCall } from "./ho
 import { etiquetaRiesgo, quienDonde } from "./home-rows";
 import { formFromProfile, profileFromForm, validateForm } from "./login-screen";
 import { pinRequest } from "./pin-screen";
+import { unirPagina } from "./paginas-data";
 
 function perfil(over: Partial<ConstructorParameters<typeof OdooConnectionConfig>[0]> = {}) {
   return new OdooConnectionConfig({
@@ -182,5 +183,27 @@ describe("Home's rows", () => {
     ["", "Ana"],
   ])("who and where, with donde %j", (donde, text) => {
     expect(quienDonde({ quien: "Ana", donde } as Parameters<typeof quienDonde>[0])).toBe(text);
+  });
+});
+
+describe("merging a page into a list", () => {
+  const r = (id: number, v = "") => ({ id, v });
+  it.each([
+    ["a page of new records goes after the list", [r(1), r(2)], [r(3)], [r(1), r(2), r(3)]],
+    [
+      "a record shown already keeps its place and takes the newer copy",
+      [r(1), r(2, "old")],
+      [r(2, "new"), r(3)],
+      [r(1), r(2, "new"), r(3)],
+    ],
+    ["a page that repeats itself shows each record once", [], [r(4), r(4), r(5)], [r(4), r(5)]],
+    [
+      "records without an id are all kept",
+      [r(0, "a")],
+      [r(0, "a"), r(7)],
+      [r(0, "a"), r(0, "a"), r(7)],
+    ],
+  ])("%s", (_what, before, page, after) => {
+    expect(unirPagina(before, page)).toEqual(after);
   });
 });

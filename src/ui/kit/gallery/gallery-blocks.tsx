@@ -20,6 +20,7 @@ import {
   SearchBox,
   SectionLabel,
   SegmentedFilter,
+  SheetHandle,
   SheetHeader,
   SheetOption,
   StateBadge,
@@ -371,6 +372,19 @@ export function ButtonSamples() {
             onTap={_noop}
             danger
           />
+          <SheetOption
+            glyph="g-candado"
+            title="Revocar ahora"
+            subtitle="Deja de servir en ese momento"
+            onTap={_noop}
+            danger
+            busy
+          />
+        </div>
+      </Sample>
+      <Sample block="SheetHandle" plain>
+        <div className="k-gallery-sheet">
+          <SheetHandle onClose={_noop} />
         </div>
       </Sample>
     </>
