@@ -119,7 +119,7 @@ test.describe("Grant", () => {
       "Clientes",
       "Almacén",
     ]);
-    await expect(s.locator("ion-chip")).toHaveText(["15 min", "30 min", "1 h", "2 h", "4 h"]);
+    await expect(s.locator(".k-chip")).toHaveText(["15 min", "30 min", "1 h", "2 h", "4 h"]);
     const hasta = s.getByText("HASTA", { exact: true });
     await expect(hasta).toHaveCount(0);
     await permiso(page, "Vender sin existencias").click();
@@ -135,7 +135,7 @@ test.describe("Grant", () => {
     await expect(s.getByText("Sin tope de valor")).toHaveCount(0);
 
     await choosePerson(page, "Raúl Herrero Campos");
-    await s.locator("ion-chip", { hasText: "2 h" }).click();
+    await s.locator(".k-chip", { hasText: "2 h" }).click();
     await s.getByLabel("Porcentaje o monto máximo").fill("12,5");
     await s.getByLabel("Motivo (queda en el historial)").fill("  Reposición de ofertas ");
     await s.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
@@ -186,7 +186,7 @@ test.describe("Grant", () => {
     await openGrant(page, sim);
     await choosePerson(page, "Ana Belén Castro Vega");
     await screen(page).locator(".k-segment", { hasText: "Una vez" }).click();
-    await expect(screen(page).locator("ion-chip")).toHaveCount(0);
+    await expect(screen(page).locator(".k-chip")).toHaveCount(0);
     for (const nombre of [
       "Anular un ticket cerrado",
       "Vender sin existencias",
@@ -296,7 +296,7 @@ test.describe("Grant, by an administrator", () => {
     sim,
   }) => {
     await openGrant(page, sim, "admin");
-    await expect(screen(page).locator("ion-chip").last()).toHaveText("12 h");
+    await expect(screen(page).locator(".k-chip").last()).toHaveText("12 h");
     await choosePerson(page, "Javier Ortega Ruiz");
     await permiso(page, "Cambiar el precio de un artículo").click();
     const field = screen(page).getByLabel("Porcentaje o monto máximo");

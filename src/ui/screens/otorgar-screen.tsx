@@ -1,13 +1,5 @@
 import { lazy, useEffect, useRef, useState } from "react";
-import {
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonPage,
-} from "@ionic/react";
+import { IonCheckbox, IonContent, IonHeader, IonInput, IonModal, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import type { Permiso, Persona } from "../../models/dalvento-models";
@@ -17,6 +9,7 @@ import {
   _Toggle,
   ActionButton,
   BottomBar,
+  ChoiceChips,
   FeedbackBar,
   Grupo,
   Monogram,
@@ -225,18 +218,15 @@ export function OtorgarScreen() {
               onChanged={setAlcance}
             />
             {_alcance === "tiempo" ? (
-              <div className="dv-chips" role="group" aria-label="Minutos">
-                {minutosOtorgables(_minutosMax).map((m) => (
-                  <IonChip
-                    key={m}
-                    role="button"
-                    aria-pressed={m === _minutos ? "true" : "false"}
-                    onClick={() => setMinutos(m)}
-                  >
-                    {etiquetaMinutosOtorgar(m)}
-                  </IonChip>
-                ))}
-              </div>
+              <ChoiceChips
+                label="Minutos"
+                options={minutosOtorgables(_minutosMax).map((m) => ({
+                  value: m,
+                  label: etiquetaMinutosOtorgar(m),
+                }))}
+                selected={_minutos}
+                onChanged={setMinutos}
+              />
             ) : null}
           </div>
 

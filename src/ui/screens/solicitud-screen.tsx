@@ -1,5 +1,5 @@
 import { lazy, useEffect, useRef, useState } from "react";
-import { IonChip, IonContent, IonHeader, IonPage } from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { ApiError } from "../../services/odoo-client";
@@ -9,6 +9,7 @@ import {
   BackTitleBar,
   ActionButton,
   BottomBar,
+  ChoiceChips,
   FeedbackBar,
   Grupo,
   KeyRowLite,
@@ -222,18 +223,15 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
                   onChanged={setAlcance}
                 />
                 {_alcance === "tiempo" ? (
-                  <div className="dv-chips" role="group" aria-label="Minutos">
-                    {opcionesMinutos(_minutos, permiso).map((m) => (
-                      <IonChip
-                        key={m}
-                        aria-pressed={m === _minutos ? "true" : "false"}
-                        role="button"
-                        onClick={() => setMinutos(m)}
-                      >
-                        {etiquetaMinutos(m)}
-                      </IonChip>
-                    ))}
-                  </div>
+                  <ChoiceChips
+                    label="Minutos"
+                    options={opcionesMinutos(_minutos, permiso).map((m) => ({
+                      value: m,
+                      label: etiquetaMinutos(m),
+                    }))}
+                    selected={_minutos}
+                    onChanged={setMinutos}
+                  />
                 ) : null}
                 <p className="t-small dv-explica">{explicacionAlcance(_alcance)}</p>
               </div>
