@@ -166,10 +166,11 @@ function TextPrompt(props: {
   label: string;
   confirmLabel: string;
   minimo: number;
+  inicial: string;
   close: Close<string>;
   focus: FocusSlot;
 }) {
-  const [text, setText] = useState("");
+  const [text, setText] = useState(props.inicial);
   const [error, setError] = useState<string | undefined>(undefined);
   const field = useRef<HTMLIonTextareaElement>(null);
   props.focus.current = () => void field.current?.setFocus();
@@ -213,22 +214,25 @@ function TextPrompt(props: {
 }
 
 /** Asks for a short text (a reason); the text trimmed, or undefined when cancelled. A text
- * shorter than `minimo` is refused in place. */
+ * shorter than `minimo` is refused in place. The field starts empty, or with `inicial` (what
+ * the user typed for an attempt that failed). */
 export async function pedirTexto(
   ctx: Mounted,
   title: string,
   label: string,
   confirmLabel: string,
-  options: { minimo?: number } = {},
+  options: { minimo?: number; inicial?: string } = {},
 ): Promise<string | undefined> {
   if (!ctx.current) return undefined;
   const minimo = options.minimo ?? 0;
+  const inicial = options.inicial ?? "";
   return _showDialog<string>(title, (close, focus) => (
     <TextPrompt
       title={title}
       label={label}
       confirmLabel={confirmLabel}
       minimo={minimo}
+      inicial={inicial}
       close={close}
       focus={focus}
     />
