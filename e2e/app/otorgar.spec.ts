@@ -3,7 +3,17 @@ import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { ID } from "../../sim/odoo/world/demo-data";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, moduleCalls, signIn } from "./steps";
-import { dialog, dismissError, noAnswerMs, sentTo, setTextScale, typePin } from "./decision-steps";
+import {
+  dialog,
+  dismissError,
+  fingerTap,
+  holdClock,
+  noAnswerMs,
+  sentTo,
+  setTextScale,
+  sheetRisen,
+  typePin,
+} from "./decision-steps";
 
 test.use({ scenario: "supervisor-with-inbox" });
 
@@ -52,18 +62,56 @@ test.describe("Grant", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
-  test("a failed load says so once and keeps Cargando…", async ({ page, sim }) => {
-    sim.control.status(500, "html", { path: "/quim_accesos/api/permisos", count: 1 });
+  for (const factor of [1, 1.5]) {
+    test(`a stale red snack neither lies over Dar acceso nor outlives the next tap (text x${factor})`, async ({
+      page,
+      sim,
+    }) => {
+      await openGrant(page, sim);
+      await setTextScale(page, factor);
+      await choosePerson(page, "Ana Belén Castro Vega");
+      await darAcceso(page).click();
+      const snack = page.locator("ion-toast");
+      await expect(snack).toContainText("Elija a quién y al menos un permiso.");
+      await shot(page, `otorgar-snack-x${factor}`);
+      // The snack stays for as long as the test looks; the prompt needs the clock again.
+      await holdClock(page);
+      await permiso(page, "Vender sin existencias").click();
+      const bar = await screen(page).locator(".k-bottombar").boundingBox();
+      const box = await snack.locator(".toast-wrapper").boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+      await fingerTap(page, darAcceso(page));
+      await page.clock.resume();
+      await dialog(page, "Su PIN de autorización");
+      await expect(snack).toHaveCount(0);
+    });
+  }
+
+  test("a failed load shows its error where the permissions go, and Reintentar loads them", async ({
+    page,
+    sim,
+  }) => {
+    sim.control.status(500, "html", { path: "/quim_accesos/api/permisos", count: 2 });
     await signIn(page, sim, "supervisor");
     await page.getByText("Dar acceso temporal", { exact: true }).click();
-    await dismissError(
-      page,
-      "No se pudo completar",
-      "El servidor respondió con un error (HTTP 500).",
-    );
-    await expect(screen(page).getByText("Cargando…")).toBeVisible();
+    const message = "El servidor respondió con un error (HTTP 500).";
+    await dismissError(page, "No se pudo completar", message);
+    const s = screen(page);
+    await expect(s.getByText("Cargando…")).toHaveCount(0);
+    await expect(s.locator(".k-feedback")).toContainText(message);
+    await shot(page, "otorgar-carga-fallida");
+    // A second failure says so again and still offers the way out.
+    await s.getByRole("button", { name: "Reintentar" }).click();
+    await dismissError(page, "No se pudo completar", message);
+    await s.getByRole("button", { name: "Reintentar" }).click();
+    await expect(permiso(page, "Vender sin existencias")).toBeVisible();
+    await expect(s.locator(".k-feedback")).toHaveCount(0);
+    await expect(s.getByRole("button", { name: "Reintentar" })).toHaveCount(0);
     expect(moduleCalls(sim).filter((op) => op === "permisos" || op === "usuarios")).toEqual([
       "permisos",
+      "permisos",
+      "permisos",
+      "usuarios",
     ]);
   });
 
@@ -104,6 +152,20 @@ test.describe("Grant", () => {
     await sheet.getByText("Raúl Herrero Campos").click();
     await expect(screen(page).getByText("Jefe de sección de frescos")).toBeVisible();
     expect(searches()).toHaveLength(1);
+  });
+
+  test("a search that finds nobody says so, with the text searched", async ({ page, sim }) => {
+    await openGrant(page, sim);
+    await screen(page).getByText("Elegir persona", { exact: true }).click();
+    const sheet = page.getByTestId("personas-sheet");
+    await sheetRisen(sheet);
+    await sheet.getByPlaceholder("Nombre o usuario").fill(" zuloaga ");
+    await expect(sheet.getByText("Sin resultados para «zuloaga».", { exact: true })).toBeVisible();
+    await expect(sheet.locator(".k-row")).toHaveCount(0);
+    await shot(page, "otorgar-sin-resultados", { animations: "allow" });
+    await sheet.getByRole("button", { name: "Borrar la búsqueda" }).click();
+    await expect(sheet.locator(".k-row").first()).toBeVisible();
+    await expect(sheet.getByText(/^Sin resultados/)).toHaveCount(0);
   });
 
   test("Hasta comes and goes with the permissions that carry a limit; 12,5 goes as 12.5 and one access is given", async ({
@@ -301,9 +363,23 @@ test.describe("Grant, by an administrator", () => {
     await permiso(page, "Cambiar el precio de un artículo").click();
     const field = screen(page).getByLabel("Porcentaje o monto máximo");
     await field.fill("40");
-    await screen(page)
-      .getByRole("switch", { name: /Sin tope de valor/ })
-      .click();
+    const sinTope = screen(page).getByRole("switch", { name: /Sin tope de valor/ });
+    // Its block lines up with every other block of the screen, at both text sizes.
+    const blocks = [
+      screen(page).locator(".k-grupo", {
+        has: page.getByRole("switch", { name: /Sin tope de valor/ }),
+      }),
+      screen(page).locator(".k-grupo").first(),
+      screen(page).locator("ion-input").first(),
+    ];
+    for (const factor of [1.5, 1]) {
+      await setTextScale(page, factor);
+      for (const block of blocks) {
+        const box = await block.boundingBox();
+        expect([box?.x, (box?.x ?? 0) + (box?.width ?? 0)]).toEqual([16, 396]);
+      }
+    }
+    await sinTope.click();
     await expect(screen(page).locator("ion-input").first()).toHaveClass(/input-disabled/);
     await darAcceso(page).click();
     await typePin(page, "2580");
