@@ -214,6 +214,7 @@ test.describe("Request, approvals without a PIN", () => {
     await expect(button(page, "Listo")).toBeVisible();
     expect(sentTo(sim.requests, "aprobar")).toHaveLength(1);
 
+    // Half a second on, Listo takes the finger.
     await page.clock.runFor(500);
     await page.touchscreen.tap(x, y);
     await expect(screen(page)).toHaveCount(0);

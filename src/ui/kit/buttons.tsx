@@ -33,7 +33,7 @@ interface Touch {
 }
 
 /** How long a button that came up under the finger ignores it: past a double tap's second. */
-export const settleMs = 500;
+const settleMs = 500;
 
 let _lastTouch: Touch | undefined;
 let _watching = false;
