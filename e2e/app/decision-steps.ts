@@ -52,3 +52,35 @@ export function sentTo(
       return params;
     });
 }
+
+/** The centre of what `target` draws, in the page's coordinates. */
+export async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("nothing drawn to tap");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger on the centre of `target`: the tap goes to whatever lies there, as on a phone,
+ * without the waiting a click does until nothing covers its element. */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await centreOf(target);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Stops the page's clock a second from now: timers and snack bars wait for the test. */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Waits until the bottom sheet holding `content` has risen and stands still. */
+export async function sheetRisen(content: Locator): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await content.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still && y < (content.page().viewportSize()?.height ?? 0);
+    })
+    .toBe(true);
+}

@@ -3,7 +3,17 @@ import type { DemoWorld } from "../../sim/odoo/world/demo-world";
 import { ID } from "../../sim/odoo/world/demo-data";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, moduleCalls, signIn } from "./steps";
-import { dialog, dismissError, noAnswerMs, sentTo, setTextScale, typePin } from "./decision-steps";
+import {
+  dialog,
+  dismissError,
+  fingerTap,
+  holdClock,
+  noAnswerMs,
+  sentTo,
+  setTextScale,
+  sheetRisen,
+  typePin,
+} from "./decision-steps";
 
 test.use({ scenario: "supervisor-with-inbox" });
 
@@ -52,18 +62,56 @@ test.describe("Grant", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
-  test("a failed load says so once and keeps Cargando…", async ({ page, sim }) => {
-    sim.control.status(500, "html", { path: "/quim_accesos/api/permisos", count: 1 });
+  for (const factor of [1, 1.5]) {
+    test(`a stale red snack neither lies over Dar acceso nor outlives the next tap (text x${factor})`, async ({
+      page,
+      sim,
+    }) => {
+      await openGrant(page, sim);
+      await setTextScale(page, factor);
+      await choosePerson(page, "Ana Belén Castro Vega");
+      await darAcceso(page).click();
+      const snack = page.locator("ion-toast");
+      await expect(snack).toContainText("Elija a quién y al menos un permiso.");
+      await shot(page, `otorgar-snack-x${factor}`);
+      // The snack stays for as long as the test looks; the prompt needs the clock again.
+      await holdClock(page);
+      await permiso(page, "Vender sin existencias").click();
+      const bar = await screen(page).locator(".k-bottombar").boundingBox();
+      const box = await snack.locator(".toast-wrapper").boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+      await fingerTap(page, darAcceso(page));
+      await page.clock.resume();
+      await dialog(page, "Su PIN de autorización");
+      await expect(snack).toHaveCount(0);
+    });
+  }
+
+  test("a failed load shows its error where the permissions go, and Reintentar loads them", async ({
+    page,
+    sim,
+  }) => {
+    sim.control.status(500, "html", { path: "/quim_accesos/api/permisos", count: 2 });
     await signIn(page, sim, "supervisor");
     await page.getByText("Dar acceso temporal", { exact: true }).click();
-    await dismissError(
-      page,
-      "No se pudo completar",
-      "El servidor respondió con un error (HTTP 500).",
-    );
-    await expect(screen(page).getByText("Cargando…")).toBeVisible();
+    const message = "El servidor respondió con un error (HTTP 500).";
+    await dismissError(page, "No se pudo completar", message);
+    const s = screen(page);
+    await expect(s.getByText("Cargando…")).toHaveCount(0);
+    await expect(s.locator(".k-feedback")).toContainText(message);
+    await shot(page, "otorgar-carga-fallida");
+    // A second failure says so again and still offers the way out.
+    await s.getByRole("button", { name: "Reintentar" }).click();
+    await dismissError(page, "No se pudo completar", message);
+    await s.getByRole("button", { name: "Reintentar" }).click();
+    await expect(permiso(page, "Vender sin existencias")).toBeVisible();
+    await expect(s.locator(".k-feedback")).toHaveCount(0);
+    await expect(s.getByRole("button", { name: "Reintentar" })).toHaveCount(0);
     expect(moduleCalls(sim).filter((op) => op === "permisos" || op === "usuarios")).toEqual([
       "permisos",
+      "permisos",
+      "permisos",
+      "usuarios",
     ]);
   });
 
@@ -106,6 +154,20 @@ test.describe("Grant", () => {
     expect(searches()).toHaveLength(1);
   });
 
+  test("a search that finds nobody says so, with the text searched", async ({ page, sim }) => {
+    await openGrant(page, sim);
+    await screen(page).getByText("Elegir persona", { exact: true }).click();
+    const sheet = page.getByTestId("personas-sheet");
+    await sheetRisen(sheet);
+    await sheet.getByPlaceholder("Nombre o usuario").fill(" zuloaga ");
+    await expect(sheet.getByText("Sin resultados para «zuloaga».", { exact: true })).toBeVisible();
+    await expect(sheet.locator(".k-row")).toHaveCount(0);
+    await shot(page, "otorgar-sin-resultados", { animations: "allow" });
+    await sheet.getByRole("button", { name: "Borrar la búsqueda" }).click();
+    await expect(sheet.locator(".k-row").first()).toBeVisible();
+    await expect(sheet.getByText(/^Sin resultados/)).toHaveCount(0);
+  });
+
   test("Hasta comes and goes with the permissions that carry a limit; 12,5 goes as 12.5 and one access is given", async ({
     page,
     sim,
@@ -119,7 +181,7 @@ test.describe("Grant", () => {
       "Clientes",
       "Almacén",
     ]);
-    await expect(s.locator("ion-chip")).toHaveText(["15 min", "30 min", "1 h", "2 h", "4 h"]);
+    await expect(s.locator(".k-chip")).toHaveText(["15 min", "30 min", "1 h", "2 h", "4 h"]);
     const hasta = s.getByText("HASTA", { exact: true });
     await expect(hasta).toHaveCount(0);
     await permiso(page, "Vender sin existencias").click();
@@ -135,7 +197,7 @@ test.describe("Grant", () => {
     await expect(s.getByText("Sin tope de valor")).toHaveCount(0);
 
     await choosePerson(page, "Raúl Herrero Campos");
-    await s.locator("ion-chip", { hasText: "2 h" }).click();
+    await s.locator(".k-chip", { hasText: "2 h" }).click();
     await s.getByLabel("Porcentaje o monto máximo").fill("12,5");
     await s.getByLabel("Motivo (queda en el historial)").fill("  Reposición de ofertas ");
     await s.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop());
@@ -186,7 +248,7 @@ test.describe("Grant", () => {
     await openGrant(page, sim);
     await choosePerson(page, "Ana Belén Castro Vega");
     await screen(page).locator(".k-segment", { hasText: "Una vez" }).click();
-    await expect(screen(page).locator("ion-chip")).toHaveCount(0);
+    await expect(screen(page).locator(".k-chip")).toHaveCount(0);
     for (const nombre of [
       "Anular un ticket cerrado",
       "Vender sin existencias",
@@ -296,14 +358,28 @@ test.describe("Grant, by an administrator", () => {
     sim,
   }) => {
     await openGrant(page, sim, "admin");
-    await expect(screen(page).locator("ion-chip").last()).toHaveText("12 h");
+    await expect(screen(page).locator(".k-chip").last()).toHaveText("12 h");
     await choosePerson(page, "Javier Ortega Ruiz");
     await permiso(page, "Cambiar el precio de un artículo").click();
     const field = screen(page).getByLabel("Porcentaje o monto máximo");
     await field.fill("40");
-    await screen(page)
-      .getByRole("switch", { name: /Sin tope de valor/ })
-      .click();
+    const sinTope = screen(page).getByRole("switch", { name: /Sin tope de valor/ });
+    // Its block lines up with every other block of the screen, at both text sizes.
+    const blocks = [
+      screen(page).locator(".k-grupo", {
+        has: page.getByRole("switch", { name: /Sin tope de valor/ }),
+      }),
+      screen(page).locator(".k-grupo").first(),
+      screen(page).locator("ion-input").first(),
+    ];
+    for (const factor of [1.5, 1]) {
+      await setTextScale(page, factor);
+      for (const block of blocks) {
+        const box = await block.boundingBox();
+        expect([box?.x, (box?.x ?? 0) + (box?.width ?? 0)]).toEqual([16, 396]);
+      }
+    }
+    await sinTope.click();
     await expect(screen(page).locator("ion-input").first()).toHaveClass(/input-disabled/);
     await darAcceso(page).click();
     await typePin(page, "2580");

@@ -1,39 +1,20 @@
 import type { Page } from "@playwright/test";
-import { createDemoWorld, type DemoWorld } from "../../sim/odoo/world/demo-world";
 import { expect, shot, test, type OdooSim } from "../fixtures";
 import { demoStart, moduleCalls, signIn } from "./steps";
 import { dialog, dismissError, noAnswerMs, sentTo, setTextScale, typePin } from "./decision-steps";
+import { button, openFromInbox, pedida, scenario, screen, world } from "./solicitud-steps";
 
-const scenario = "supervisor-with-inbox";
 test.use({ scenario });
 
-// The scenario is seeded, so its requests are known before the browser starts.
-const inicial = createDemoWorld({ scenario }).dominio.solicitudes;
-function pedida(permiso: string) {
-  const s = inicial.find((x) => x.permiso === permiso);
-  if (s === undefined) throw new Error(`scenario ${scenario} has no request for ${permiso}`);
-  return s;
-}
 const descuento = pedida("descuento_linea"); // one time or for a time, from the inbox
 const devolucion = pedida("devolucion"); // once only, from the inbox
 const cajon = pedida("abrir_cajon"); // once or this session, only by its QR code
 const cierre = pedida("cierre_descuadre"); // very high risk: an administrator's
 
-const world = (sim: OdooSim) => sim.world as DemoWorld;
-const screen = (page: Page) => page.getByTestId("solicitud-screen");
-const button = (page: Page, name: string) =>
-  screen(page).getByRole("button", { name, exact: true });
-
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: demoStart });
   await page.goto("/");
 });
-
-async function openFromInbox(page: Page, sim: OdooSim, user: string, detalle: string) {
-  await signIn(page, sim, user);
-  await page.getByTestId("home-screen").getByText(detalle, { exact: true }).click();
-  await expect(screen(page)).toBeVisible();
-}
 
 async function openFromScan(page: Page, sim: OdooSim) {
   await signIn(page, sim, "supervisor");
@@ -77,7 +58,7 @@ test.describe("Request, from the inbox", () => {
     ]);
     await expect(s.locator(".k-keyrow-value").last()).toHaveCSS("color", "rgb(180, 83, 9)");
     await expect(s.getByText("POR CUÁNTO")).toHaveCount(0);
-    await expect(s.locator("ion-chip")).toHaveCount(0);
+    await expect(s.locator(".k-chip")).toHaveCount(0);
     await shot(page, "solicitud-una");
     await setTextScale(page, 1.5);
     await shot(page, "solicitud-una-x1.5");
@@ -126,15 +107,15 @@ test.describe("Request, from the inbox", () => {
     const scopes = s.locator(".k-segment");
     await expect(scopes).toHaveText(["Una vez", "Por tiempo"]);
     await expect(s.getByText("Sirve una sola vez, solo para esto.")).toBeVisible();
-    await expect(s.locator("ion-chip")).toHaveCount(0);
+    await expect(s.locator(".k-chip")).toHaveCount(0);
     await scopes.getByText("Por tiempo").click();
-    const chips = s.locator("ion-chip");
+    const chips = s.locator(".k-chip");
     await expect(chips).toHaveText(["15 min", "30 min", "1 h", "1 h 30 min"]);
     // What the register asked for is the first choice.
-    await expect(s.locator('ion-chip[aria-pressed="true"]')).toHaveText("1 h 30 min");
+    await expect(s.locator('.k-chip[aria-pressed="true"]')).toHaveText("1 h 30 min");
     await expect(s.getByText("Sirve para este permiso durante el tiempo elegido.")).toBeVisible();
     await chips.getByText("1 h", { exact: true }).click();
-    await expect(s.locator('ion-chip[aria-pressed="true"]')).toHaveText("1 h");
+    await expect(s.locator('.k-chip[aria-pressed="true"]')).toHaveText("1 h");
     await shot(page, "solicitud-tiempo");
     await setTextScale(page, 1.5);
     await shot(page, "solicitud-tiempo-x1.5");

@@ -1,5 +1,5 @@
-import { IonInput, IonToggle } from "@ionic/react";
-import { useRef } from "react";
+import { IonInput, IonRippleEffect, IonToggle } from "@ionic/react";
+import { useRef, type ReactNode } from "react";
 import { fmtNumber } from "../../services/number-format";
 import { glyphScale, useTextScale } from "../text-scale";
 import { palette } from "../theme";
@@ -15,6 +15,25 @@ export interface SegmentOption<V> {
   count?: number;
 }
 
+/** One option of a choice among a few: a button that tells whether it is the chosen one. */
+function Choice(props: {
+  className: string;
+  selected: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${props.className} ${props.selected ? "k-selected" : ""}`}
+      aria-pressed={props.selected}
+      onClick={props.onPress}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 /** A choice among a few values, sharing a track; a tap always reports its option's value,
  * also when it is the selected one. */
 export function SegmentedFilter<V>(props: {
@@ -24,28 +43,50 @@ export function SegmentedFilter<V>(props: {
 }) {
   return (
     <div className="k-segments" role="group">
-      {props.options.map((o, i) => {
-        const selected = Object.is(o.value, props.selected);
-        return (
-          <button
-            key={i}
-            type="button"
-            className={`k-segment ${selected ? "k-selected" : ""}`}
-            aria-pressed={selected}
-            onClick={() => props.onChanged(o.value)}
-          >
-            <Fit align="center">
-              {o.label}
-              {o.count !== undefined && (
-                <>
-                  {" "}
-                  <span className="k-segment-count">{fmtNumber(o.count)}</span>
-                </>
-              )}
-            </Fit>
-          </button>
-        );
-      })}
+      {props.options.map((o, i) => (
+        <Choice
+          key={i}
+          className="k-segment"
+          selected={Object.is(o.value, props.selected)}
+          onPress={() => props.onChanged(o.value)}
+        >
+          <Fit align="center">
+            {o.label}
+            {o.count !== undefined && (
+              <>
+                {" "}
+                <span className="k-segment-count">{fmtNumber(o.count)}</span>
+              </>
+            )}
+          </Fit>
+        </Choice>
+      ))}
+    </div>
+  );
+}
+
+/** A wrapping row of choice chips, one per option; the chip of `selected` is marked. */
+export function ChoiceChips<V>(props: {
+  label: string;
+  options: readonly { value: V; label: string }[];
+  selected: V;
+  onChanged: (value: V) => void;
+}) {
+  return (
+    <div className="k-chips" role="group" aria-label={props.label}>
+      {props.options.map((o, i) => (
+        <Choice
+          key={i}
+          className="k-chip ion-activatable"
+          selected={Object.is(o.value, props.selected)}
+          onPress={() => props.onChanged(o.value)}
+        >
+          <span className="k-chip-face">
+            {o.label}
+            <IonRippleEffect />
+          </span>
+        </Choice>
+      ))}
     </div>
   );
 }
@@ -117,7 +158,7 @@ export function _Toggle(props: {
     >
       <span className="k-toggle-text">
         <span className="t-bodyStrong">{props.title}</span>
-        <span className="t-small">{props.explanation}</span>
+        {props.explanation !== "" && <span className="t-small">{props.explanation}</span>}
       </span>
       {/* The row is the switch a screen reader hears and owns the taps; the drawn switch only
           shows the value, so it is taken out of focus and of the accessibility tree whole

@@ -7,7 +7,7 @@ export type { LabeledValueProps } from "./figures";
 export { BackTitleBar, PageTitle, BottomBar } from "./bars";
 export { nameSheetHandle, SheetHandle, SheetHeader, SheetOption } from "./sheets";
 export { FeedbackBar, EmptyState, InfoText } from "./notices";
-export { SegmentedFilter, SearchBox, _Toggle } from "./inputs";
+export { ChoiceChips, SegmentedFilter, SearchBox, _Toggle } from "./inputs";
 export type { SegmentOption } from "./inputs";
 export { ActionButton } from "./buttons";
 export type { ActionButtonProps } from "./buttons";

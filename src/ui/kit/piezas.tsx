@@ -7,20 +7,21 @@
  * `current` after awaiting one of them before it touches its own state.
  *
  * The modal ones are Ionic modals drawn by their own React root; they resolve when closed,
- * whichever way (button, back, Escape, a tap outside). Snack bars are Ionic toasts, one at a
- * time: a new one removes the one showing.
+ * whichever way (button, back, Escape, a tap outside). A dialog answers a newer tap than the
+ * snack bar showing, so it takes that snack away. Snack bars are in ./snack.
  */
 import { IonButton, IonInput, IonTextarea } from "@ionic/react";
-import { modalController, toastController } from "@ionic/core/components";
+import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { errorMessage } from "./error-message";
+import { hideSnack } from "./snack";
 import "./piezas.css";
 
 export { errorMessage } from "./error-message";
+export { hideSnack, showSnack, snackMs } from "./snack";
 
 /** Whether the screen that owns it is still shown. */
 export interface Mounted {
@@ -56,6 +57,7 @@ async function _showDialog<T>(
   draw: (close: Close<T>, focus: FocusSlot) => ReactNode,
 ): Promise<T | undefined> {
   defineModal();
+  hideSnack();
   const host = document.createElement("div");
   const root = createRoot(host);
   const focus: FocusSlot = { current: undefined };
@@ -125,54 +127,6 @@ export async function showAlert(
   ));
 }
 
-/** How long a normal snack bar stays. */
-export const snackMs = 3000;
-
-let _snack: HTMLIonToastElement | undefined;
-let _snackTurn = 0;
-
-function _removeSnack(): void {
-  const old = _snack;
-  _snack = undefined;
-  if (!old) return;
-  old.animated = false;
-  void old.dismiss();
-}
-
-/** A snack bar with `text` for 3 s (5 s in red with `error`, or `durationMs` when given);
- * replaces the one showing. */
-export function showSnack(
-  ctx: Mounted,
-  text: string,
-  options: { error?: boolean; durationMs?: number } = {},
-): void {
-  if (!ctx.current) return;
-  defineToast();
-  const error = options.error === true;
-  const turn = ++_snackTurn;
-  _removeSnack();
-  toastController
-    .create({
-      message: text,
-      duration: options.durationMs ?? (error ? 5000 : snackMs),
-      position: "bottom",
-      cssClass: error ? "k-snack quim-error" : "k-snack",
-    })
-    .then(async (toast) => {
-      // A later call came while this one was being made: it never shows.
-      if (turn !== _snackTurn) {
-        toast.remove();
-        return;
-      }
-      _snack = toast;
-      void toast.onDidDismiss().then(() => {
-        if (_snack === toast) _snack = undefined;
-      });
-      await toast.present();
-    })
-    .catch((e: unknown) => console.error("showSnack", e));
-}
-
 /** Asks to confirm; true only when the confirming button was pressed. */
 export async function confirmDialog(
   ctx: Mounted,
@@ -212,10 +166,11 @@ function TextPrompt(props: {
   label: string;
   confirmLabel: string;
   minimo: number;
+  inicial: string;
   close: Close<string>;
   focus: FocusSlot;
 }) {
-  const [text, setText] = useState("");
+  const [text, setText] = useState(props.inicial);
   const [error, setError] = useState<string | undefined>(undefined);
   const field = useRef<HTMLIonTextareaElement>(null);
   props.focus.current = () => void field.current?.setFocus();
@@ -259,22 +214,25 @@ function TextPrompt(props: {
 }
 
 /** Asks for a short text (a reason); the text trimmed, or undefined when cancelled. A text
- * shorter than `minimo` is refused in place. */
+ * shorter than `minimo` is refused in place. The field starts empty, or with `inicial` (what
+ * the user typed for an attempt that failed). */
 export async function pedirTexto(
   ctx: Mounted,
   title: string,
   label: string,
   confirmLabel: string,
-  options: { minimo?: number } = {},
+  options: { minimo?: number; inicial?: string } = {},
 ): Promise<string | undefined> {
   if (!ctx.current) return undefined;
   const minimo = options.minimo ?? 0;
+  const inicial = options.inicial ?? "";
   return _showDialog<string>(title, (close, focus) => (
     <TextPrompt
       title={title}
       label={label}
       confirmLabel={confirmLabel}
       minimo={minimo}
+      inicial={inicial}
       close={close}
       focus={focus}
     />

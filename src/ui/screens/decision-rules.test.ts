@@ -92,11 +92,15 @@ describe("the Request screen's state", () => {
   });
 
   it.each([
-    ["2026-03-18 15:45:00", "warn", /^\d\d:45 \(en 5 min\)$/],
-    ["2026-03-18 15:39:00", "danger", /^Vencida$/],
-    [false, "none", /^Sin hora de vencimiento$/],
-  ])("Vence for %j", (vence, tono, texto) => {
-    const v = textoVence(solicitud({ vence }), now);
+    ["2026-03-18 15:45:00", "pendiente", true, "warn", /^\d\d:45 \(en 5 min\)$/],
+    ["2026-03-18 15:39:00", "pendiente", true, "danger", /^Vencida$/],
+    [false, "pendiente", true, "none", /^Sin hora de vencimiento$/],
+    // No longer waiting: the time alone, nothing counting down, also once it has passed.
+    ["2026-03-18 15:45:00", "aprobada", false, "none", /^\d\d:45$/],
+    ["2026-03-18 15:39:00", "denegada", false, "none", /^\d\d:39$/],
+    ["2026-03-18 15:39:00", "vencida", false, "danger", /^Vencida$/],
+  ])("Vence for %j, %s, waiting %s", (vence, estado, enEspera, tono, texto) => {
+    const v = textoVence(solicitud({ vence, estado }), now, enEspera);
     expect(v.tono).toBe(tono);
     expect(v.texto).toMatch(texto);
   });

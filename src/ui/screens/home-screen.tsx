@@ -29,6 +29,7 @@ import {
 import { errorMessage, showErrorDialog, useMounted } from "../kit/piezas";
 import { Tone } from "../theme";
 import { useCountdownNow } from "../countdown-clock";
+import { DecisionesEnCurso, type Enviando } from "./decisiones-en-curso";
 import { cargarInicio, leerSolicitudQr, type DatosInicio } from "./home-data";
 import {
   BandejaPendiente,
@@ -57,7 +58,7 @@ type Destino = "accesos" | "historial" | "otorgar" | "ajustes";
 
 interface Pantallas extends Partial<Record<Destino, () => ReactNode>> {
   /** Opened without QR text from the inbox, with it after a scan. */
-  readonly solicitud?: (s: Solicitud, qr: string | undefined) => ReactNode;
+  readonly solicitud?: (s: Solicitud, qr: string | undefined, enviando: Enviando) => ReactNode;
 }
 
 // Loaded when first opened, so that start-up carries only Login and Home.
@@ -83,7 +84,7 @@ const _pantallas: Pantallas = {
   ajustes: () => <AjustesScreen />,
   accesos: () => <AccesosScreen />,
   historial: () => <HistorialScreen />,
-  solicitud: (s, qr) => <SolicitudScreen solicitud={s} qr={qr} />,
+  solicitud: (s, qr, enviando) => <SolicitudScreen solicitud={s} qr={qr} enviando={enviando} />,
   otorgar: () => <OtorgarScreen />,
 };
 
@@ -181,6 +182,16 @@ export function HomeScreen() {
     [pages, _refresh],
   );
 
+  // A Request screen closed while its decision was on its way: once the answer (or the
+  // failure) is in, the inbox changes again.
+  const _abrirDecision = async (s: Solicitud, qr: string | undefined): Promise<void> => {
+    const pantalla = _pantallas.solicitud;
+    if (pantalla === undefined) return;
+    const decisiones = new DecisionesEnCurso();
+    await _go(pantalla(s, qr, decisiones.enviando));
+    void decisiones.terminadas()?.then(() => _refresh({ silencioso: true }));
+  };
+
   // The silent reload runs only while the app is in the foreground: in the background it would
   // spend the battery and data on figures nobody sees. Back in front it reloads at once.
   useEffect(() => {
@@ -219,8 +230,7 @@ export function HomeScreen() {
     try {
       const solicitud = await leerSolicitudQr((op, p) => session.api(op, p), texto);
       if (!mounted.current) return;
-      const pantalla = _pantallas.solicitud;
-      if (pantalla !== undefined) await _go(pantalla(solicitud, texto));
+      await _abrirDecision(solicitud, texto);
     } catch (e) {
       await showErrorDialog(mounted, "No se pudo leer la solicitud", e);
     }
@@ -239,10 +249,8 @@ export function HomeScreen() {
         if (r === "accesos" && mounted.current) _abrir("accesos")?.();
       });
   };
-  const _abrirSolicitud = (s: Solicitud): (() => void) | undefined => {
-    const pantalla = _pantallas.solicitud;
-    return pantalla === undefined ? undefined : () => void _go(pantalla(s, undefined));
-  };
+  const _abrirSolicitud = (s: Solicitud): (() => void) | undefined =>
+    _pantallas.solicitud === undefined ? undefined : () => void _abrirDecision(s, undefined);
 
   const autoriza = session.canAuthorise;
   const now = useCountdownNow([

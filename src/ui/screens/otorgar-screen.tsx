@@ -1,13 +1,5 @@
 import { lazy, useEffect, useRef, useState } from "react";
-import {
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonPage,
-} from "@ionic/react";
+import { IonCheckbox, IonContent, IonHeader, IonInput, IonModal, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import type { Permiso, Persona } from "../../models/dalvento-models";
@@ -17,6 +9,7 @@ import {
   _Toggle,
   ActionButton,
   BottomBar,
+  ChoiceChips,
   FeedbackBar,
   Grupo,
   Monogram,
@@ -27,7 +20,15 @@ import {
   SegmentedFilter,
   SheetHeader,
 } from "../kit/kit";
-import { confirmDialog, pedirPin, showErrorDialog, showSnack, useMounted } from "../kit/piezas";
+import {
+  confirmDialog,
+  errorMessage,
+  hideSnack,
+  pedirPin,
+  showErrorDialog,
+  showSnack,
+  useMounted,
+} from "../kit/piezas";
 import { Tone, toneColor, tonoRiesgo } from "../theme";
 import { etiquetaRiesgo } from "./home-rows";
 import {
@@ -71,6 +72,10 @@ export function OtorgarScreen() {
   const [_nota, setNota] = useState("");
   const [_ocupado, setOcupado] = useState(false);
   const [_busqueda, setBusqueda] = useState("");
+  // The text of the search whose answer `_personas` holds ("" for the first load).
+  const [_buscado, setBuscado] = useState("");
+  // Why the permissions and persons could not be loaded, until a new attempt.
+  const [_errorCarga, setErrorCarga] = useState<string | undefined>();
   const [_hojaAbierta, setHojaAbierta] = useState(false);
   // A grant went out and no answer came: the accesses may exist already.
   const [_dudosa, setDudosa] = useState(false);
@@ -78,22 +83,27 @@ export function OtorgarScreen() {
   const _ocupadoNow = useRef(false);
   const api = (op: string, p?: Readonly<Record<string, unknown>>) => session.api(op, p);
 
+  const _cargar = async (): Promise<void> => {
+    setErrorCarga(undefined);
+    try {
+      const datos = await cargarOtorgar(api);
+      if (!mounted.current) return;
+      setPermisos(datos.permisos);
+      setMinutosMax(datos.minutosMax);
+      setAdministrador(datos.administrador);
+      setPersonas(datos.personas);
+      setBuscado("");
+    } catch (e) {
+      if (!mounted.current) return;
+      setErrorCarga(errorMessage(e));
+      await showErrorDialog(mounted, undefined, e);
+    }
+  };
+
   useEffect(() => {
-    const _cargar = async (): Promise<void> => {
-      try {
-        const datos = await cargarOtorgar(api);
-        if (!mounted.current) return;
-        setPermisos(datos.permisos);
-        setMinutosMax(datos.minutosMax);
-        setAdministrador(datos.administrador);
-        setPersonas(datos.personas);
-      } catch (e) {
-        await showErrorDialog(mounted, undefined, e);
-      }
-    };
     void _cargar();
     return () => clearTimeout(_buscarTimer.current);
-    // Loaded once, when the screen is created.
+    // Loaded once, when the screen is created; again only when the user asks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -105,7 +115,9 @@ export function OtorgarScreen() {
       // A search already sent runs to its end; answers apply in the order they arrive.
       void buscarPersonas(api, texto).then(
         (personas) => {
-          if (mounted.current) setPersonas(personas);
+          if (!mounted.current) return;
+          setPersonas(personas);
+          setBuscado(texto.trim());
         },
         () => {},
       );
@@ -124,6 +136,8 @@ export function OtorgarScreen() {
 
   const _dar = async (): Promise<void> => {
     if (_ocupadoNow.current) return;
+    // Whatever the last snack said was about the tap before this one.
+    hideSnack();
     const persona = _persona;
     if (persona === undefined || _elegidos.length === 0) {
       showSnack(mounted, "Elija a quién y al menos un permiso.", { error: true });
@@ -225,18 +239,15 @@ export function OtorgarScreen() {
               onChanged={setAlcance}
             />
             {_alcance === "tiempo" ? (
-              <div className="dv-chips" role="group" aria-label="Minutos">
-                {minutosOtorgables(_minutosMax).map((m) => (
-                  <IonChip
-                    key={m}
-                    role="button"
-                    aria-pressed={m === _minutos ? "true" : "false"}
-                    onClick={() => setMinutos(m)}
-                  >
-                    {etiquetaMinutosOtorgar(m)}
-                  </IonChip>
-                ))}
-              </div>
+              <ChoiceChips
+                label="Minutos"
+                options={minutosOtorgables(_minutosMax).map((m) => ({
+                  value: m,
+                  label: etiquetaMinutosOtorgar(m),
+                }))}
+                selected={_minutos}
+                onChanged={setMinutos}
+              />
             ) : null}
           </div>
 
@@ -255,22 +266,27 @@ export function OtorgarScreen() {
                 />
               </div>
               {_administrador ? (
-                <div className="dv-campo">
-                  <Grupo>
-                    <_Toggle
-                      title="Sin tope de valor"
-                      explanation=""
-                      value={_sinTope}
-                      onChanged={setSinTope}
-                    />
-                  </Grupo>
-                </div>
+                <Grupo>
+                  <_Toggle
+                    title="Sin tope de valor"
+                    explanation=""
+                    value={_sinTope}
+                    onChanged={setSinTope}
+                  />
+                </Grupo>
               ) : null}
             </>
           ) : null}
 
           <SectionLabel text="Permisos" />
-          {_permisos.length === 0 ? (
+          {_errorCarga !== undefined ? (
+            <>
+              <FeedbackBar message={_errorCarga} tone={Tone.danger} />
+              <div className="dv-campo dv-reintentar">
+                <ActionButton label="Reintentar" onPressed={() => void _cargar()} />
+              </div>
+            </>
+          ) : _permisos.length === 0 ? (
             <p className="t-small dv-campo dv-explica">Cargando…</p>
           ) : (
             gruposDePermisos(_permisos).map((g) => (
@@ -317,6 +333,9 @@ export function OtorgarScreen() {
               <SearchBox value={_busqueda} hint="Nombre o usuario" onChanged={_buscar} />
             </div>
             <div className="dv-sheet-list">
+              {_personas.length === 0 && _buscado !== "" ? (
+                <p className="t-small dv-sin-resultados">Sin resultados para «{_buscado}».</p>
+              ) : null}
               {_personas.map((p) => (
                 <RowTile
                   key={p.id}

@@ -9,7 +9,7 @@ import {
   type Permiso,
   Solicitud,
 } from "../../models/dalvento-models";
-import { OdooException } from "../../services/odoo-client";
+import { ApiError, OdooException } from "../../services/odoo-client";
 import { leerSolicitudQr, listaOpcional, type ApiCall } from "./home-data";
 
 /** The longest time a permission may be approved for, in minutes. */
@@ -74,10 +74,12 @@ export interface TextoVence {
 }
 
 /** The "Vence" row: its time and countdown, "Vencida" once past; a request without an expiry
- * says so plainly instead of showing an empty time. */
-export function textoVence(s: Solicitud, now: Date): TextoVence {
+ * says so plainly instead of showing an empty time. One that no longer waits (`enEspera`
+ * false: resolved here or elsewhere) shows its time alone, with nothing counting down. */
+export function textoVence(s: Solicitud, now: Date, enEspera = true): TextoVence {
   if (s.vence === null) return { texto: "Sin hora de vencimiento", tono: "none" };
-  if (vencida(s, now)) return { texto: "Vencida", tono: "danger" };
+  if (!enEspera && s.estado !== "vencida") return { texto: hora(s.vence), tono: "none" };
+  if (vencida(s, now) || s.estado === "vencida") return { texto: "Vencida", tono: "danger" };
   return { texto: `${hora(s.vence)} (${faltaPara(s.vence, now)})`, tono: "warn" };
 }
 
@@ -102,6 +104,14 @@ export function denegarParams(
   motivo: string,
 ): Record<string, unknown> {
   return { ..._cual(s, qr), motivo };
+}
+
+// The module's refusals that mean the request waits for nobody any more.
+const _yaNoEspera = new Set(["resuelta", "vencida", "cancelada"]);
+
+/** The module refused because the request was resolved, lapsed or withdrawn meanwhile. */
+export function yaNoEspera(e: unknown): boolean {
+  return e instanceof ApiError && _yaNoEspera.has(e.code);
 }
 
 /** The failure left no answer the app could read: the server may have carried the change out

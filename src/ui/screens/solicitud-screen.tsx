@@ -1,5 +1,5 @@
 import { lazy, useEffect, useRef, useState } from "react";
-import { IonChip, IonContent, IonHeader, IonPage } from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
 import { useSession } from "../shell/session-context";
 import { ApiError } from "../../services/odoo-client";
@@ -9,6 +9,7 @@ import {
   BackTitleBar,
   ActionButton,
   BottomBar,
+  ChoiceChips,
   FeedbackBar,
   Grupo,
   KeyRowLite,
@@ -16,7 +17,17 @@ import {
   SegmentedFilter,
   StateBadge,
 } from "../kit/kit";
-import { confirmDialog, pedirPin, pedirTexto, showErrorDialog, useMounted } from "../kit/piezas";
+import {
+  confirmDialog,
+  errorMessage,
+  hideSnack,
+  pedirPin,
+  pedirTexto,
+  showErrorDialog,
+  showSnack,
+  useMounted,
+  type Mounted,
+} from "../kit/piezas";
 import { palette, riesgoTexto, Tone, toneColor, tonoRiesgo } from "../theme";
 import {
   accionable,
@@ -31,21 +42,38 @@ import {
   releerSolicitud,
   sinRespuesta,
   textoVence,
+  vencida,
+  yaNoEspera,
 } from "./solicitud-data";
+import type { Enviando } from "./decisiones-en-curso";
 import "./decision-screens.css";
 
 const PinScreen = lazy(() => import("./pin-screen").then((m) => ({ default: m.PinScreen })));
 
 const _dudaTexto =
   "No llegó la respuesta del servidor: puede que la solicitud ya esté resuelta. Se comprueba antes de volver a intentarlo.";
-const _yaNoEspera = "Esta solicitud ya no espera respuesta: se resolvió o venció mientras tanto.";
+const _yaNoEsperaTexto =
+  "Esta solicitud ya no espera respuesta: se resolvió o venció mientras tanto.";
 
-/** One register's request: approve it for a scope and a time with the PIN, or deny it. */
-export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | undefined }) {
-  const { qr } = props;
+/** One register's request: approve it for a scope and a time with the PIN, or deny it.
+ * `enviando` hears of every decision sent, so the screen that opened this one can follow a
+ * decision that is still on its way when this screen is closed. */
+export function SolicitudScreen(props: {
+  solicitud: Solicitud;
+  qr?: string | undefined;
+  enviando?: Enviando;
+}) {
+  const { qr, enviando } = props;
   const session = useSession();
   const pages = usePages();
   const mounted = useMounted();
+  // Where the outcome of a decision goes once this screen is closed: over whatever is shown
+  // then, as long as the user is still signed in.
+  const [fuera] = useState<Mounted>(() => ({
+    get current() {
+      return session.isSignedIn;
+    },
+  }));
   // What the server said last: the request opened, or the one read again after a lost answer.
   const [s, setSolicitud] = useState(props.solicitud);
   const [_alcance, setAlcance] = useState(() => alcanceInicial(props.solicitud));
@@ -56,15 +84,24 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
   const [_dudosa, setDudosa] = useState(false);
   const [_comprobando, setComprobando] = useState(false);
   const [_yaNo, setYaNo] = useState(false);
+  // The module refused because the request waits for nobody any more: its words.
+  const [_noEspera, setNoEspera] = useState<string | undefined>();
   const [now, setNow] = useState(() => new Date());
   const _ocupadoNow = useRef(false);
+  // The reason of a denial that failed, offered again with the next one.
+  const _motivo = useRef("");
+
+  const enEspera =
+    s.estado === "pendiente" && _hecho === undefined && _noEspera === undefined && !_yaNo;
+  const corre = enEspera && !vencida(s, now);
 
   useEffect(() => {
+    if (!corre) return;
     const _reloj = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(_reloj);
-  }, []);
+  }, [corre]);
 
-  const actionable = accionable(s, now) && _hecho === undefined && !_dudosa && !_yaNo;
+  const actionable = accionable(s, now) && enEspera && !_dudosa;
   const permiso = s.permiso;
   const api = (op: string, p?: Readonly<Record<string, unknown>>) => session.api(op, p);
 
@@ -99,31 +136,45 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
     }
   };
 
+  /** Sends the decision; true once the module took it. */
   const _enviar = async (
     op: "aprobar" | "denegar",
     params: Record<string, unknown>,
     hecho: string,
     titulo: (e: unknown) => string,
-  ): Promise<void> => {
+  ): Promise<boolean> => {
     _ocupadoNow.current = true;
     setOcupado(true);
-    try {
-      await session.api(op, params);
-      if (mounted.current) setHecho(hecho);
-    } catch (e) {
-      if (!mounted.current) return;
-      const perdida = sinRespuesta(e);
-      if (perdida) setDudosa(true);
-      await showErrorDialog(mounted, titulo(e), e);
-      if (perdida && mounted.current) void _comprobar();
-    } finally {
-      _ocupadoNow.current = false;
-      if (mounted.current) setOcupado(false);
-    }
+    const envio = (async (): Promise<boolean> => {
+      try {
+        await session.api(op, params);
+        // Closed meanwhile: the user still learns what became of it, in the same words.
+        if (mounted.current) setHecho(hecho);
+        else showSnack(fuera, hecho);
+        return true;
+      } catch (e) {
+        if (!mounted.current) {
+          await showErrorDialog(fuera, titulo(e), e);
+          return false;
+        }
+        const perdida = sinRespuesta(e);
+        if (perdida) setDudosa(true);
+        if (yaNoEspera(e)) setNoEspera(errorMessage(e));
+        await showErrorDialog(mounted, titulo(e), e);
+        if ((perdida || yaNoEspera(e)) && mounted.current) void _comprobar();
+        return false;
+      } finally {
+        _ocupadoNow.current = false;
+        if (mounted.current) setOcupado(false);
+      }
+    })();
+    enviando?.(envio);
+    return envio;
   };
 
   const _aprobar = async (): Promise<void> => {
     if (_ocupadoNow.current) return;
+    hideSnack();
     const pin = await _pin();
     if (pin === undefined || !mounted.current) return;
     await _enviar(
@@ -136,26 +187,29 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
 
   const _negar = async (): Promise<void> => {
     if (_ocupadoNow.current) return;
+    hideSnack();
     const motivo = await pedirTexto(
       mounted,
       "Negar la solicitud",
       "Motivo (lo verá quien pidió)",
       "Negar",
+      { inicial: _motivo.current },
     );
     if (motivo === undefined || !mounted.current) return;
-    await _enviar(
+    const negada = await _enviar(
       "denegar",
       denegarParams(s, qr, motivo),
       "Negada. Se avisó en la caja.",
       () => "No se pudo negar",
     );
+    _motivo.current = negada ? "" : motivo;
   };
 
   const riesgo = Object.hasOwn(riesgoTexto, permiso.riesgo)
     ? (riesgoTexto[permiso.riesgo] ?? permiso.riesgo)
     : permiso.riesgo;
   const titulo = s.detalle !== "" ? s.detalle : permiso.nombre;
-  const vence = textoVence(s, now);
+  const vence = textoVence(s, now, enEspera);
   const filas: [string, string, string | undefined][] = [
     ["Pide", s.quien, undefined],
     ["Dónde", s.donde !== "" ? s.donde : "Sin dato", undefined],
@@ -203,8 +257,11 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
           </Grupo>
 
           {_dudosa ? <Aviso message={_dudaTexto} tone={Tone.warn} /> : null}
-          {_yaNo ? <Aviso message={_yaNoEspera} tone={Tone.warn} /> : null}
-          {!s.puedo && _hecho === undefined ? (
+          {_noEspera !== undefined ? <Aviso message={_noEspera} tone={Tone.warn} /> : null}
+          {_yaNo && _noEspera === undefined ? (
+            <Aviso message={_yaNoEsperaTexto} tone={Tone.warn} />
+          ) : null}
+          {!s.puedo && _hecho === undefined && _noEspera === undefined ? (
             <Aviso
               message={s.porQueNo !== "" ? s.porQueNo : "No puede resolver esta solicitud."}
               tone={Tone.warn}
@@ -222,18 +279,15 @@ export function SolicitudScreen(props: { solicitud: Solicitud; qr?: string | und
                   onChanged={setAlcance}
                 />
                 {_alcance === "tiempo" ? (
-                  <div className="dv-chips" role="group" aria-label="Minutos">
-                    {opcionesMinutos(_minutos, permiso).map((m) => (
-                      <IonChip
-                        key={m}
-                        aria-pressed={m === _minutos ? "true" : "false"}
-                        role="button"
-                        onClick={() => setMinutos(m)}
-                      >
-                        {etiquetaMinutos(m)}
-                      </IonChip>
-                    ))}
-                  </div>
+                  <ChoiceChips
+                    label="Minutos"
+                    options={opcionesMinutos(_minutos, permiso).map((m) => ({
+                      value: m,
+                      label: etiquetaMinutos(m),
+                    }))}
+                    selected={_minutos}
+                    onChanged={setMinutos}
+                  />
                 ) : null}
                 <p className="t-small dv-explica">{explicacionAlcance(_alcance)}</p>
               </div>
