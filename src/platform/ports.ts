@@ -258,6 +258,37 @@ export interface Lifecycle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Notices
+
+export type NoticePermission = "granted" | "denied" | "default" | "unsupported";
+
+/** One notice of the system's tray, named by its tag: showing a tag again replaces it. */
+export interface Notice {
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+  /** A notice about something new sounds and vibrates; a replaced one is changed quietly. */
+  readonly alert: boolean;
+}
+
+/**
+ * The system's notices while the app is out of sight, and whether it is in front. Notices are
+ * never shown by the host on its own: the caller decides which ones stand.
+ */
+export interface NoticeHost {
+  permission(): NoticePermission;
+  /** Asks the user; answers the permission that stands afterwards. */
+  requestPermission(): Promise<NoticePermission>;
+  show(notice: Notice): void;
+  close(tag: string): void;
+  /** Called with a notice's tag when the user taps it; answers an unsubscribe. */
+  onTapped(listener: (tag: string) => void): () => void;
+  /** Called with true when the app comes to the front, false when it goes out of sight; the
+   * listener is also called at once with the present state. Answers an unsubscribe. */
+  onFront(listener: (front: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** One host's adapters. */
 export interface Platform {
@@ -271,4 +302,6 @@ export interface Platform {
   readonly certificateSwitch: "pinned" | "unsupported";
   /** A short vibration, where the host has one; a host without it leaves this out. */
   readonly vibrate?: (ms: number) => void;
+  /** The system's notices, where the page itself keeps watch while out of sight. */
+  readonly notices?: NoticeHost;
 }
