@@ -276,6 +276,8 @@ export interface Notice {
  * never shown by the host on its own: the caller decides which ones stand.
  */
 export interface NoticeHost {
+  /** The host slows an out-of-sight app's timers down (a browser's hidden page). */
+  readonly throttledWhileHidden: boolean;
   permission(): NoticePermission;
   /** Asks the user; answers the permission that stands afterwards. */
   requestPermission(): Promise<NoticePermission>;

@@ -260,14 +260,8 @@ describe("the switch", () => {
     },
   );
 
-  it("is on by default, and asks the first time only while the host has not been asked", async () => {
-    const granted = await watch();
-    expect(granted.vigia.activado).toBe(true);
-    expect(granted.vigia.pedirPermisoAlEntrar).toBe(false);
-    const unasked = await watch({ permission: "default" });
-    expect(unasked.vigia.activado).toBe(false);
-    expect(unasked.vigia.pedirPermisoAlEntrar).toBe(true);
-    await unasked.vigia.activar(false);
-    expect(unasked.vigia.pedirPermisoAlEntrar).toBe(false);
+  it("is on by default where the host allows notices, off where it has not been asked", async () => {
+    expect((await watch()).vigia.activado).toBe(true);
+    expect((await watch({ permission: "default" })).vigia.activado).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import type { Session } from "./session";
 export const avisosPrefKey = "avisos_solicitudes";
 
 export const permisoDenegadoMessage =
-  "Sin permiso para mostrar avisos. Permita las notificaciones de Dalvento en los ajustes y vuelva a activar el interruptor.";
+  "Sin permiso para mostrar avisos. Permítalos en los ajustes y vuelva a intentarlo.";
 
 export interface VigiaOptions {
   readonly etiquetaRiesgo: EtiquetaRiesgo;
@@ -45,6 +45,8 @@ export class VigiaSolicitudes {
   private readonly _listeners = new Set<() => void>();
   private readonly _abrir = new Set<(s: Solicitud) => void>();
   private _version = 0;
+  /** A tapped notice's request while nobody could open it yet (signed out). */
+  private _pendiente: Solicitud | undefined;
 
   /** The stored switch: none until read, undefined when never set (on). */
   private _pref: boolean | undefined;
@@ -105,11 +107,6 @@ export class VigiaSolicitudes {
     return this._notices.permission();
   }
 
-  /** On by default, but the host has not been asked yet: the first Home asks, with the reason. */
-  get pedirPermisoAlEntrar(): boolean {
-    return this._prefLeida && this._pref === undefined && this._notices.permission() === "default";
-  }
-
   /** Turns the switch; turning it on asks the host's permission first when needed. Answers the
    * message to show when the permission is refused, and leaves the switch off then. */
   async activar(on: boolean): Promise<string | undefined> {
@@ -142,9 +139,18 @@ export class VigiaSolicitudes {
     return this._registro !== undefined;
   }
 
-  /** Called with the request of a notice the user tapped. */
+  /** Whether the host slows this watch down while the app is out of sight. */
+  get frenadaOculta(): boolean {
+    return this._notices.throttledWhileHidden;
+  }
+
+  /** Called with the request of a notice the user tapped. A tap that came while nobody
+   * listened (the app was signed out) reaches the first listener after it. */
   onAbrir(listener: (s: Solicitud) => void): () => void {
     this._abrir.add(listener);
+    const pendiente = this._pendiente;
+    this._pendiente = undefined;
+    if (pendiente !== undefined) queueMicrotask(() => listener(pendiente));
     return () => {
       this._abrir.delete(listener);
     };
@@ -215,6 +221,7 @@ export class VigiaSolicitudes {
     const s = id === undefined ? undefined : this._registro?.solicitud(id);
     this._notices.close(tag);
     if (s === undefined) return;
+    if (this._abrir.size === 0) this._pendiente = s;
     for (const listener of [...this._abrir]) listener(s);
   }
 

@@ -7,6 +7,7 @@ export class NodeNoticeHost implements NoticeHost {
   readonly tray = new Map<string, Notice>();
   /** Every notice shown, replacements included, oldest first. */
   readonly shown: Notice[] = [];
+  readonly throttledWhileHidden = false;
   private _permission: NoticePermission;
   private _answer: NoticePermission;
   private _front = true;

@@ -6,6 +6,7 @@ export class WebNoticeHost implements NoticeHost {
   private readonly _document: Document;
   private readonly _shown = new Map<string, Notification>();
   private readonly _tapped = new Set<(tag: string) => void>();
+  readonly throttledWhileHidden = true;
 
   constructor(doc: Document = document) {
     this._document = doc;

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
-import { usePlatform, useSession } from "../shell/session-context";
+import { usePlatform, useSession, useVigia } from "../shell/session-context";
 import type { Solicitud } from "../../models/dalvento-models";
 import { fmtNumber } from "../../services/number-format";
 import { QrScanner } from "../../services/qr-scanner";
@@ -39,6 +39,7 @@ import {
   solicitudesNuevas,
   type Frescura,
 } from "./home-freshness";
+import { useAvisosHome } from "./home-avisos";
 import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
 import "./screens.css";
 
@@ -90,6 +91,7 @@ export function HomeScreen() {
   const session = useSession();
   const platform = usePlatform();
   const pages = usePages();
+  const vigia = useVigia();
   const mounted = useMounted();
   // None until the first answer: nothing is known yet, which must not look like a quiet day.
   const [datos, setDatos] = useState<DatosInicio | undefined>();
@@ -128,6 +130,7 @@ export function HomeScreen() {
         const ids = new Set(nuevos.solicitudes.map((s) => s.id));
         const llegadas = solicitudesNuevas(_bandejaAnterior.current, nuevos.solicitudes);
         _bandejaAnterior.current = ids;
+        vigia?.vistas(ids);
         setDatos(nuevos);
         setError(undefined);
         setFrescura((f) => confirmada(f, new Date()));
@@ -149,7 +152,7 @@ export function HomeScreen() {
         }
       }
     },
-    [session, mounted, platform],
+    [session, mounted, platform, vigia],
   );
 
   // A new request keeps its mark for a few seconds after it arrived.
@@ -170,13 +173,21 @@ export function HomeScreen() {
 
   useEffect(() => {
     void _refresh();
-    const timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
+    // While the app is out of sight the watch over the inbox looks instead: one poller at a time.
+    const timer = setInterval(() => {
+      if (vigia?.vigilando !== true) void _refresh({ silencioso: true });
+    }, _reloadEveryMs);
     const unsubscribe = platform.lifecycle.onResumed(() => void _refresh({ silencioso: true }));
     return () => {
       clearInterval(timer);
       unsubscribe();
     };
-  }, [_refresh, platform]);
+  }, [_refresh, platform, vigia]);
+
+  useAvisosHome(vigia, mounted, (s) => {
+    const pantalla = _pantallas.solicitud;
+    if (pantalla !== undefined) void _go(pantalla(s, undefined));
+  });
 
   const _escanear = async (): Promise<void> => {
     let texto: string | undefined;
