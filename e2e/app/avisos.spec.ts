@@ -113,7 +113,9 @@ async function signedInOnHome(page: Page, sim: OdooSim): Promise<void> {
   await watchNotifications(page);
   await page.goto("/");
   await signIn(page, sim, "supervisor");
+  // The inbox as the user saw it before leaving: those requests are not announced.
   await expect(page.getByTestId("home-screen").locator(".k-row").first()).toBeVisible();
+  await expect(page.getByTestId("bandeja-pendiente")).toHaveCount(0);
 }
 
 const bandejas = (sim: OdooSim): number => moduleCalls(sim).filter((op) => op === "bandeja").length;

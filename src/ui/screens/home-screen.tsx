@@ -114,6 +114,8 @@ export function HomeScreen() {
       const silencioso = options.silencioso ?? false;
       if (_cargandoNow.current || !mounted.current) return;
       if (!session.isSignedIn) return;
+      // While the app is out of sight the watch over the inbox looks instead: one poller.
+      if (silencioso && vigia?.vigilando === true) return;
       if (!silencioso) {
         _cargandoNow.current = true;
         setCargando(true);
@@ -173,16 +175,13 @@ export function HomeScreen() {
 
   useEffect(() => {
     void _refresh();
-    // While the app is out of sight the watch over the inbox looks instead: one poller at a time.
-    const timer = setInterval(() => {
-      if (vigia?.vigilando !== true) void _refresh({ silencioso: true });
-    }, _reloadEveryMs);
+    const timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
     const unsubscribe = platform.lifecycle.onResumed(() => void _refresh({ silencioso: true }));
     return () => {
       clearInterval(timer);
       unsubscribe();
     };
-  }, [_refresh, platform, vigia]);
+  }, [_refresh, platform]);
 
   useAvisosHome(vigia, mounted, (s) => {
     const pantalla = _pantallas.solicitud;
