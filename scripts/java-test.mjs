@@ -3,7 +3,7 @@
 // that only builds the web app can still run `npm test`.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -11,6 +11,8 @@ const core = join(repo, "android", "native-core");
 const out = join(core, "build", "classes");
 const launcher =
   process.env.JUNIT_CONSOLE_JAR ?? "/usr/share/java/junit-platform-console-standalone.jar";
+// Android's org.json, which the phone has built in (Debian's libandroid-json-java).
+const androidJson = process.env.ANDROID_JSON_JAR ?? "/usr/share/java/com.android.json.jar";
 
 const has = (tool) => spawnSync(tool, ["-version"], { stdio: "ignore" }).status === 0;
 if (!has("javac") || !has("java")) {
@@ -22,6 +24,11 @@ if (!has("javac") || !has("java")) {
 if (!existsSync(launcher)) {
   console.error(`java-test: the JUnit 5 console launcher is missing at ${launcher}`);
   console.error("  install Debian's junit5 package, or set JUNIT_CONSOLE_JAR to its jar");
+  process.exit(1);
+}
+if (!existsSync(androidJson)) {
+  console.error(`java-test: Android's org.json is missing at ${androidJson}`);
+  console.error("  install Debian's libandroid-json-java, or set ANDROID_JSON_JAR to its jar");
   process.exit(1);
 }
 
@@ -47,7 +54,7 @@ const compile = spawnSync(
     "-d",
     out,
     "-cp",
-    launcher,
+    [launcher, androidJson].join(delimiter),
     ...sources(join(core, "src", "main", "java")),
     ...sources(join(core, "src", "test", "java")),
   ],
@@ -62,7 +69,7 @@ const run = spawnSync(
     "-jar",
     launcher,
     "--class-path",
-    out,
+    [out, androidJson].join(delimiter),
     "--select-package",
     "com.quimbral.dalvento.core",
     "--disable-banner",

@@ -18,6 +18,8 @@ final class Sims {
   final String sha256;
   final String misnamedHttps;
   final String portal;
+  /** The demo shop, whose registers raise requests. */
+  final String demo;
 
   private static Sims running;
 
@@ -27,6 +29,7 @@ final class Sims {
     sha256 = member(line, "sha256");
     misnamedHttps = member(line, "misnamedHttps");
     portal = member(line, "portal");
+    demo = member(line, "demo");
   }
 
   static synchronized Sims get() throws IOException {
@@ -59,6 +62,11 @@ final class Sims {
   /** Runs a control action of the Odoo simulator and answers its JSON text. */
   String control(String action, String json) throws IOException {
     return control(http, action, json);
+  }
+
+  /** Runs a control action of the demo shop's simulator and answers its JSON text. */
+  String demoControl(String action, String json) throws IOException {
+    return control(demo, action, json);
   }
 
   /** Runs a control action of the update portal and answers its JSON text. */
