@@ -98,6 +98,9 @@ export default defineConfig(({ command }) => ({
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   preview: { host: "127.0.0.1", port: 4173 },
   build: {
+    // ES2022's syntax is all there from Chromium 94, the oldest WebView the Android shell lets
+    // in (capacitor.config.ts); the app's own code also calls Object.hasOwn (93),
+    // Array.prototype.at and crypto.randomUUID (92). A newer target needs a newer WebView there.
     target: "es2022",
     sourcemap: false,
     // Ionic alone passes Vite's default warning size; `npm run bench` checks the real budget.

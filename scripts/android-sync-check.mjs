@@ -1,13 +1,15 @@
 // Builds the web bundle, runs `npx cap sync android`, and checks that the Android project kept
 // in the repo is consistent with it: the sync rewrites none of the project's kept files, the
 // WebView gets exactly the built bundle and the production configuration, every Capacitor
-// plugin of package.json is wired in, and the manifest asks for the permissions the features
-// need and no others.
+// plugin of package.json is wired in, the manifest asks for the permissions the features
+// need and no others, the backup rules are valid and leave the secrets out, Capacitor logs
+// nothing, and an old WebView gets the page that asks to update it.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { backupProblems } from "./android-backup-check.mjs";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const main = join(repo, "android", "app", "src", "main");
@@ -79,6 +81,31 @@ if (config.android?.webContentsDebuggingEnabled !== undefined) {
   problems.push("webContentsDebuggingEnabled is set; left out, only debug builds have it");
 }
 
+// Capacitor would log every plugin call's options, passwords and PINs among them.
+if (config.loggingBehavior !== "none" || (config.android?.loggingBehavior ?? "none") !== "none") {
+  problems.push('Capacitor logs plugin calls: set loggingBehavior to "none"');
+}
+
+// The oldest WebView let in runs the bundle; an older one is shown the page that says to update.
+const viteTarget = /target:\s*"([^"]+)"/.exec(
+  readFileSync(join(repo, "vite.config.ts"), "utf8"),
+)?.[1];
+const chromiumFor = { es2022: 94 };
+const neededChromium = chromiumFor[viteTarget];
+if (neededChromium === undefined) {
+  problems.push(`no Chromium version is known for the build target ${viteTarget}`);
+} else if (!(config.android?.minWebViewVersion >= neededChromium)) {
+  problems.push(
+    `minWebViewVersion is ${config.android?.minWebViewVersion}; the ${viteTarget} bundle needs Chromium ${neededChromium}`,
+  );
+}
+const errorPage = config.server?.errorPath;
+if (typeof errorPage !== "string" || !built.has(errorPage)) {
+  problems.push(`server.errorPath (${errorPage}) is not a page of the web build`);
+} else if (!readFileSync(join(dist, errorPage), "utf8").includes("“Android System WebView”")) {
+  problems.push(`${errorPage} does not ask to update “Android System WebView”`);
+}
+
 // Every Capacitor plugin the web side uses is wired into the Android build.
 const pkg = readJson(join(repo, "package.json"));
 const plugins = Object.keys(pkg.dependencies).filter((name) => {
@@ -104,6 +131,8 @@ if (JSON.stringify(asked) !== JSON.stringify(needed)) {
     `the manifest asks for ${asked.join(", ")}; it should ask for ${needed.join(", ")}`,
   );
 }
+
+problems.push(...backupProblems(main, manifest));
 
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android-sync-check: ${problem}`);

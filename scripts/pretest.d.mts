@@ -5,6 +5,8 @@ export interface PretestHost {
   env: Record<string, string | undefined>;
   isRoot: boolean;
   isExecutable(file: string): boolean;
+  /** Whether `file` is there as a file. */
+  exists(file: string): boolean;
   run(
     command: string,
     args: string[],
@@ -24,4 +26,8 @@ export const FETCHED_NODE_MAJOR: number;
 export function pretest(host: PretestHost, setup: PretestSetup): number;
 export function realHost(): PretestHost;
 export function atLeast(version: string, minimum: string): boolean;
+export function javaTestJars(env: Record<string, string | undefined>): {
+  launcher: string;
+  androidJson: string;
+};
 export function neededNode(engines: string | undefined): string;

@@ -1,7 +1,8 @@
 // `npm test` runs this first: it makes the machine ready for the tests, the way Playwright's
 // `--with-deps` does, and then runs the command it was given. A Node older than package.json's
 // engines is replaced by Node from the npm registry's `node` package, kept in a cache folder;
-// a missing Chromium is installed from Debian's packages when that can be done without asking.
+// a missing Chromium is installed from Debian's packages when that can be done without asking,
+// and so are the jars the Android Java tests need when a JDK is there to run them.
 //
 // Plain JavaScript for Node 18 and up, with no dependencies: it has to run on the old Node it
 // replaces, before anything that would crash there.
@@ -37,6 +38,8 @@ export function pretest(host, setup) {
 
   const chromium = ensureChromium(host);
   if (!chromium.ok) return 1;
+  const java = ensureJavaTestJars(host);
+  if (!java.ok) return 1;
 
   const [command, ...args] = setup.command;
   return command ? host.run(command, args) : 0;
@@ -161,6 +164,72 @@ function ensureChromium(host) {
   return { ok: false };
 }
 
+/** The jars scripts/java-test.mjs compiles and runs with, where Debian's packages put them. */
+export function javaTestJars(env) {
+  return {
+    launcher: env.JUNIT_CONSOLE_JAR ?? "/usr/share/java/junit-platform-console-standalone.jar",
+    androidJson: env.ANDROID_JSON_JAR ?? "/usr/share/java/com.android.json.jar",
+  };
+}
+
+// Debian's package of each jar, and the variable that names another copy.
+const JAVA_TEST_PACKAGES = [
+  { jar: "launcher", variable: "JUNIT_CONSOLE_JAR", pkg: "junit5" },
+  { jar: "androidJson", variable: "ANDROID_JSON_JAR", pkg: "libandroid-json-java" },
+];
+
+function ensureJavaTestJars(host) {
+  // Without a JDK the Java tests say they were skipped; nothing here would let them run.
+  if (!onPath(host, "javac")) return { ok: true };
+  const jars = javaTestJars(host.env);
+  const missing = JAVA_TEST_PACKAGES.filter((p) => !host.exists(jars[p.jar]));
+  if (missing.length === 0) return { ok: true };
+
+  const chosen = missing.find((p) => host.env[p.variable]);
+  if (chosen) {
+    host.log(
+      `${chosen.variable}=${host.env[chosen.variable]} is not a file: point it at the jar, ` +
+        `or unset it to use Debian's ${chosen.pkg} package.`,
+    );
+    return { ok: false };
+  }
+  const packages = missing.map((p) => p.pkg);
+  const install = `apt-get install -y ${packages.join(" ")}`;
+  const aptGet = onPath(host, "apt-get");
+  if (host.isRoot && aptGet) {
+    host.log(
+      `The Android Java tests need ${packages.join(" and ")}: installing Debian's packages (${install}).`,
+    );
+    const env = { ...host.env, DEBIAN_FRONTEND: "noninteractive" };
+    const installed =
+      host.run(aptGet, ["update"], { env }) === 0 &&
+      host.run(aptGet, ["install", "-y", ...packages], { env }) === 0;
+    if (installed && missing.every((p) => host.exists(jars[p.jar]))) return { ok: true };
+    host.log(
+      `Installing ${packages.join(" and ")} failed (the output is above). Install them with ` +
+        `\`apt-get update && ${install}\`, then run npm test again.`,
+    );
+    return { ok: false };
+  }
+  host.log(
+    aptGet
+      ? `The Android Java tests need JUnit 5's console launcher and Android's org.json. ` +
+          `Install them with \`sudo apt-get update && sudo ${install}\`, then run npm test again.`
+      : `The Android Java tests need JUnit 5's console launcher and Android's org.json, and ` +
+          `found ${missing.map((p) => jars[p.jar]).join(" and ")} missing. Install them and set ` +
+          `${missing.map((p) => p.variable).join(" and ")} to the jars, then run npm test again.`,
+  );
+  return { ok: false };
+}
+
+function exists(file) {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
@@ -183,6 +252,7 @@ export function realHost() {
     env: process.env,
     isRoot: typeof process.getuid === "function" && process.getuid() === 0,
     isExecutable,
+    exists,
     run(command, args, options = {}) {
       const result = spawnSync(command, args, {
         env: options.env ?? process.env,

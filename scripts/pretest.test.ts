@@ -33,6 +33,7 @@ function fakeMachine(m: Machine) {
     env: { PATH: "/usr/local/bin:/usr/bin:/bin", ...m.env },
     isRoot: m.root ?? false,
     isExecutable: (file) => files.has(file),
+    exists: (file) => files.has(file),
     run(cmd, args, options) {
       runs.push({ command: cmd, args, env: options?.env });
       const name = cmd.split("/").pop() ?? cmd;
@@ -156,6 +157,70 @@ describe("the pre-test check", () => {
     expect(runs.filter((r) => r.command === "npm")).toEqual([]);
     if (!m.root) expect(runs).toEqual([]);
   });
+});
+
+describe("the pre-test check of the Android Java tests' jars", () => {
+  const jdk = "/usr/bin/javac";
+  const launcher = "/usr/share/java/junit-platform-console-standalone.jar";
+  const json = "/usr/share/java/com.android.json.jar";
+  const chromium = "/usr/bin/chromium";
+
+  it.each([
+    ["without a JDK, where the Java tests skip themselves", [chromium]],
+    ["with both jars there", [chromium, jdk, launcher, json]],
+  ])("runs the tests %s", (_, files) => {
+    const { status, runs, lines } = fakeMachine({
+      root: true,
+      files: [...files, "/usr/bin/apt-get"],
+    });
+    expect(runs.map((r) => [r.command, ...r.args].join(" "))).toEqual(["npm run test:all"]);
+    expect(lines).toEqual([]);
+    expect(status).toBe(0);
+  });
+
+  it("as root with apt, installs the missing packages in one line, then runs the tests", () => {
+    const { status, runs, lines } = fakeMachine({
+      root: true,
+      files: [chromium, jdk, "/usr/bin/apt-get"],
+      creates: { "apt-get install": [launcher, json] },
+    });
+    expect(runs.map((r) => [r.command, ...r.args].join(" "))).toEqual([
+      "/usr/bin/apt-get update",
+      "/usr/bin/apt-get install -y junit5 libandroid-json-java",
+      "npm run test:all",
+    ]);
+    expect(lines).toEqual([
+      expect.stringMatching(/need junit5 and libandroid-json-java: installing Debian's packages/),
+    ]);
+    expect(status).toBe(0);
+  });
+
+  it.each([
+    [
+      "without root",
+      { files: [chromium, jdk, json, "/usr/bin/apt-get"] },
+      "`sudo apt-get update && sudo apt-get install -y junit5`",
+    ],
+    [
+      "as root, when the install brings no jar",
+      { root: true, files: [chromium, jdk, "/usr/bin/apt-get"] },
+      "`apt-get update && apt-get install -y junit5 libandroid-json-java`",
+    ],
+    ["without apt-get", { root: true, files: [chromium, jdk, launcher] }, "set ANDROID_JSON_JAR"],
+    [
+      "when JUNIT_CONSOLE_JAR names no file",
+      { root: true, files: [chromium, jdk, json], env: { JUNIT_CONSOLE_JAR: "/x.jar" } },
+      "JUNIT_CONSOLE_JAR=/x.jar is not a file",
+    ],
+  ])(
+    "with a jar missing %s, says what to run and stops before the tests",
+    (_, m: Machine, text) => {
+      const { status, runs, said } = fakeMachine(m);
+      expect(status).toBe(1);
+      expect(said).toContain(text);
+      expect(runs.filter((r) => r.command === "npm")).toEqual([]);
+    },
+  );
 });
 
 describe("the pre-test script itself", () => {

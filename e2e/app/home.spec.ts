@@ -181,6 +181,33 @@ test.describe("Home", () => {
     await expect.poll(() => moduleCalls(sim).filter((op) => op === "bandeja")).toHaveLength(2);
   });
 
+  test("in the background the 15-second reload stops; back in front it reloads at once and runs again", async ({
+    page,
+    sim,
+  }) => {
+    const resumenes = () => moduleCalls(sim).filter((op) => op === "resumen").length;
+    const show = (state: string) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await signIn(page, sim, "supervisor");
+    await expect.poll(() => moduleCalls(sim)).toEqual(["inicio", "resumen", "bandeja"]);
+    await expect(page.getByTestId("home-screen").locator(".dv-small-spinner")).toHaveCount(0);
+    await page.clock.fastForward(15_000);
+    await expect.poll(resumenes).toBe(2);
+
+    await show("hidden");
+    await page.clock.fastForward(60_000);
+    await page.waitForTimeout(300);
+    expect(resumenes()).toBe(2);
+
+    await show("visible");
+    await expect.poll(resumenes).toBe(3);
+    await page.clock.fastForward(15_000);
+    await expect.poll(resumenes).toBe(4);
+  });
+
   test("a revoked device lands on Login at the next reload, which says why once", async ({
     page,
     sim,

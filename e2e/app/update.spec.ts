@@ -21,6 +21,9 @@ function release(size: number, extra: Partial<PortalReleaseSpec> = {}): PortalRe
 }
 
 const dialog = (page: Page) => page.getByTestId("update-dialog");
+const checkRow = (page: Page) =>
+  page.getByTestId("ajustes-screen").locator(".k-row", { hasText: "Buscar actualización" });
+const checkRunning = "Ya se está buscando una actualización; espere el resultado.";
 const primary = (page: Page, name: string) => dialog(page).getByRole("button", { name });
 const later = (page: Page) => dialog(page).getByRole("button", { name: "Más tarde" });
 
@@ -109,13 +112,13 @@ test.describe("update dialog", () => {
     await shot(page, "update-long-notes-x1.5");
   });
 
-  test("an optional release: back is refused while it downloads, and closes it once it waits", async ({
+  test("an optional release is left while it downloads, by back or «Más tarde», and continued at the next «Actualizar»", async ({
     page,
     portal,
   }) => {
     await recordStatus(page);
     await portal.control.publish(release(2097152, { releaseNotes: "" }));
-    // Slow enough to try to leave while it runs.
+    // Slow enough to leave while it runs.
     portal.control.fault({ kind: "slow", pieceBytes: 262144, pauseMs: 250 }, { route: "download" });
     await openApp(page, portal);
     await expect(dialog(page)).toContainText(
@@ -125,28 +128,87 @@ test.describe("update dialog", () => {
     await expect(later(page)).toBeEnabled();
     await shot(page, "update-optional-offer");
 
+    const downloads = () => requestsTo(portal, "/quimbral/apps/download/");
+    const underWay = dialog(page).getByText(/^Descargando [1-9]\d*\s%/);
+    await primary(page, "Actualizar").click();
+    await expect(underWay).toBeVisible();
+    await expect(primary(page, "Actualizar")).toBeDisabled();
+    await expect(later(page)).toBeEnabled();
+    for (const factor of [1, 1.5]) {
+      await setTextScale(page, factor);
+      await shot(page, `update-downloading-x${factor}`);
+    }
+    await setTextScale(page, 1);
+    // A tap outside still does nothing; back leaves.
+    await page.mouse.click(8, 8);
+    await expect(dialog(page)).toBeVisible();
+    await pressBack(page);
+    await expect(dialog(page)).toHaveCount(0);
+
+    // The next start offers it again; «Más tarde» leaves this download too.
+    await page.reload();
+    await primary(page, "Actualizar").click();
+    await expect(underWay).toBeVisible();
+    await later(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    // Nothing more is asked for once the dialog is gone.
+    await page.waitForTimeout(600);
+    expect(downloads()).toHaveLength(2);
+
+    await page.reload();
     const offered = page.waitForEvent("download");
     await primary(page, "Actualizar").click();
-    await expect(dialog(page).getByText(/^Descargando \d+\s%/)).toBeVisible();
-    await expect(later(page)).toBeDisabled();
-    await expect(primary(page, "Actualizar")).toBeDisabled();
-    await shot(page, "update-downloading");
-    await tryToLeave(page);
-    await expect(dialog(page)).toBeVisible();
-
     // The verified file is handed to the installer; in a browser, offered as a download.
     expect((await offered).suggestedFilename()).toBe("dalvento-57.apk");
     await expect(primary(page, "Instalar")).toBeEnabled();
     await expect(dialog(page).getByTestId("update-status")).toHaveText(`Descarga de 2.0${nb}MB`);
     await shot(page, "update-handed-off");
-    // One redraw per whole percent at most: never the same line twice in a row.
+
+    const ranges = downloads().map((r) => r.headers["range"]);
+    expect(ranges[0]).toBeUndefined();
+    const starts = ranges.slice(1).map((r) => Number(/^bytes=(\d+)-$/.exec(r ?? "")?.[1]));
+    expect(starts).toHaveLength(2);
+    expect(starts[0]).toBeGreaterThan(0);
+    expect(starts[1]).toBeGreaterThan(starts[0]!);
+    // This run's bar starts at the share held, and moves one whole percent at a time at most.
     const lines = (await statusSeen(page)).filter((t) => t.startsWith("Descargando"));
-    expect(lines[0]).toBe(`Descargando 0${nb}% de 2.0${nb}MB`);
+    expect(lines.slice(0, 2)).toEqual([
+      `Descargando 0${nb}% de 2.0${nb}MB`,
+      `Descargando ${Math.floor((starts[1]! / 2097152) * 100)}${nb}% de 2.0${nb}MB`,
+    ]);
     expect(lines.at(-1)).toBe(`Descargando 100${nb}% de 2.0${nb}MB`);
     expect(new Set(lines).size).toBe(lines.length);
 
     await pressBack(page);
     await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test("a mandatory release whose download cannot end says that it failed and offers to try again", async ({
+    page,
+    portal,
+  }) => {
+    const size = 2097152;
+    await portal.control.publish(release(size, { mandatory: true }));
+    // Every range refused, every whole file cut at half: a download that would never end.
+    portal.control.fault({ kind: "status", status: 416 }, { route: "download", ranged: true });
+    portal.control.fault(
+      { kind: "cut", afterBytes: size / 2, lingerMs: 200 },
+      { route: "download", ranged: false },
+    );
+    await openApp(page, portal);
+    await primary(page, "Actualizar").click();
+    const error =
+      "No se pudo descargar: el archivo de esta versión cambió en el portal y ya no coincide con la publicación. Toque «Actualizar» para intentar de nuevo.";
+    await expect(dialog(page).getByText(error)).toBeVisible({ timeout: 20_000 });
+    await expect(primary(page, "Actualizar")).toBeEnabled();
+    await expect(later(page)).toHaveCount(0);
+    expect(requestsTo(portal, "/quimbral/apps/download/")).toHaveLength(4);
+    for (const factor of [1, 1.5]) {
+      await setTextScale(page, factor);
+      await shot(page, `update-mandatory-failed-x${factor}`);
+    }
+    await tryToLeave(page);
+    await expect(dialog(page)).toBeVisible();
   });
 
   test("a cut download says it reconnects, a failure can be resumed from where it stopped", async ({
@@ -157,9 +219,8 @@ test.describe("update dialog", () => {
     const size = 4194304;
     const published = await portal.control.publish(release(size));
     const cutAt = 1677722;
-    // The answer ends early but cleanly, so a browser keeps every byte that came.
     portal.control.fault(
-      { kind: "cut", afterBytes: cutAt, clean: true },
+      { kind: "cut", afterBytes: cutAt, lingerMs: 200 },
       { route: "download", count: 1 },
     );
     portal.control.fault({ kind: "status", status: 503 }, { route: "download", count: 1 });
@@ -289,7 +350,7 @@ test.describe("update checks", () => {
     expect(requestsTo(portal, latestPath)).toHaveLength(4);
   });
 
-  test("a check asked for while the start-up check still waits does nothing", async ({
+  test("a check asked for while the start-up check still waits says so, and that check then reports", async ({
     page,
     sim,
   }) => {
@@ -303,15 +364,52 @@ test.describe("update checks", () => {
       await expect.poll(() => held.length).toBe(1);
       await signIn(page, sim, "supervisor");
       await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
-      await page.getByText("Buscar actualización").click();
-      await page.waitForTimeout(500);
+      await expect(checkRow(page)).toContainText("Buscando una versión nueva…");
+      await checkRow(page).click();
+      await expect(page.locator("ion-toast")).toContainText(checkRunning);
       expect(held).toHaveLength(1);
       await expect(page.getByRole("dialog")).toHaveCount(0);
-      await expect(page.locator("ion-toast")).toHaveCount(0);
+
+      // The portal gives up on the waiting check: the user who asked is told.
+      for (const socket of held) socket.destroy();
+      const alert = page.locator("ion-modal", { hasText: "Actualización" });
+      await expect(alert).toContainText(
+        "No se pudo consultar si hay una versión nueva. Revise la conexión e intente de nuevo.",
+      );
+      await expect(checkRow(page)).toContainText("Versión 1.0.2+3");
     } finally {
       for (const socket of held) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));
     }
+  });
+
+  test("a slow check shows that it runs, and a second tap is told so", async ({
+    page,
+    portal,
+    sim,
+  }) => {
+    await portal.control.publish(release(1048576, { versionCode: 3, versionName: "1.0.2" }));
+    await openApp(page, portal);
+    await expect.poll(() => requestsTo(portal, latestPath).length).toBe(1);
+    await signIn(page, sim, "supervisor");
+    await page.getByTestId("home-screen").getByRole("button", { name: "Ajustes" }).click();
+    portal.control.fault({ kind: "delay", ms: 4000 }, { route: "latest", count: 1 });
+    await checkRow(page).click();
+    await expect(checkRow(page)).toContainText("Buscando una versión nueva…");
+    await expect(checkRow(page).locator("ion-spinner")).toBeVisible();
+    // The tap's ripple fades first.
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(600);
+    for (const factor of [1, 1.5]) {
+      await setTextScale(page, factor);
+      await shot(page, `ajustes-checking-x${factor}`);
+    }
+    await setTextScale(page, 1);
+    await checkRow(page).click();
+    await expect(page.locator("ion-toast")).toContainText(checkRunning);
+    await expect(page.getByText("La aplicación está al día.")).toBeVisible({ timeout: 10_000 });
+    await expect(checkRow(page)).toContainText("Versión 1.0.2+3");
+    expect(requestsTo(portal, latestPath)).toHaveLength(2);
   });
 
   test("a return to the foreground checks again only three hours after the last check began", async ({

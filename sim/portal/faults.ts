@@ -1,8 +1,15 @@
 /** What can go wrong at the portal, armed by a test. */
 export type PortalFault =
   /** The body stops after this many bytes: the connection is cut, or with `clean` the answer
-   * declares only those bytes and ends normally. */
-  | { readonly kind: "cut"; readonly afterBytes: number; readonly clean?: boolean }
+   * declares only those bytes and ends normally. With `lingerMs` the connection stays open that
+   * long after the last byte before it is cut: a browser drops the bytes that reach it together
+   * with the cut, as they do on loopback. */
+  | {
+      readonly kind: "cut";
+      readonly afterBytes: number;
+      readonly clean?: boolean;
+      readonly lingerMs?: number;
+    }
   /** A 206 with this "Content-Range" (several values: the header repeated), whatever was asked;
    * the body is what was asked. */
   | { readonly kind: "contentRange"; readonly value: string | readonly string[] }
@@ -16,8 +23,11 @@ export type PortalFault =
   | { readonly kind: "slow"; readonly pieceBytes: number; readonly pauseMs: number }
   /** This many bytes more than the answer should carry. */
   | { readonly kind: "extra"; readonly bytes: number }
-  /** The whole file with 200, even when a range that matches was asked. */
-  | { readonly kind: "ignoreRange" }
+  /** The whole file with 200, even when a range that matches was asked; with `cutPastRange`
+   * the connection is cut that many bytes past the first byte the range asked for. */
+  | { readonly kind: "ignoreRange"; readonly cutPastRange?: number }
+  /** Ranges served without a look at "If-Range", as a portal that does not know it does. */
+  | { readonly kind: "ignoreIfRange" }
   /** The connection closed without an answer. */
   | { readonly kind: "drop" }
   /** Exactly this JSON, with this status (200 when absent). */
@@ -27,16 +37,19 @@ export type PortalFault =
   /** Exactly these bytes as a JSON answer (for bytes that are not UTF-8). */
   | { readonly kind: "bytes"; readonly bytes: readonly number[]; readonly status?: number };
 
-/** Which requests a fault applies to: one route (both when absent), for a number of requests
- * (all that follow when absent). */
+/** Which requests a fault applies to: one route (both when absent), only those with (true) or
+ * without (false) a "Range" header (either when absent), for a number of requests (all that
+ * follow when absent). */
 export interface PortalFaultScope {
   readonly route?: "latest" | "download" | undefined;
+  readonly ranged?: boolean | undefined;
   readonly count?: number | undefined;
 }
 
 interface Armed {
   readonly fault: PortalFault;
   readonly route: PortalFaultScope["route"];
+  readonly ranged: PortalFaultScope["ranged"];
   remaining: number;
 }
 
@@ -47,11 +60,15 @@ export class PortalFaults {
   arm(fault: PortalFault, scope: PortalFaultScope = {}): void {
     const count = scope.count ?? Number.POSITIVE_INFINITY;
     if (!(count > 0)) throw new Error("count must be a positive number");
-    this._armed.push({ fault, route: scope.route, remaining: count });
+    this._armed.push({ fault, route: scope.route, ranged: scope.ranged, remaining: count });
   }
 
-  take(route: "latest" | "download"): PortalFault | undefined {
-    const armed = this._armed.find((a) => a.route === undefined || a.route === route);
+  take(route: "latest" | "download", ranged: boolean): PortalFault | undefined {
+    const armed = this._armed.find(
+      (a) =>
+        (a.route === undefined || a.route === route) &&
+        (a.ranged === undefined || a.ranged === ranged),
+    );
     if (armed === undefined) return undefined;
     armed.remaining -= 1;
     if (armed.remaining <= 0) this._armed = this._armed.filter((a) => a !== armed);

@@ -223,7 +223,7 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
       sendJson(res, 405, { ok: false, error: "method not allowed" });
       return;
     }
-    const fault = faults.take(route);
+    const fault = faults.take(route, typeof req.headers.range === "string");
     if (fault?.kind === "delay") await new Promise((resolve) => setTimeout(resolve, fault.ms));
     if (res.destroyed) return;
     if (fault?.kind === "drop") {
@@ -308,7 +308,7 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
       ETag: etag,
     };
     const range = fault?.kind === "ignoreRange" ? undefined : parseRange(req.headers.range, size);
-    const ifRange = req.headers["if-range"];
+    const ifRange = fault?.kind === "ignoreIfRange" ? undefined : req.headers["if-range"];
     const honoured = range !== undefined && (ifRange === undefined || ifRange === etag);
 
     if (honoured && range === "unsatisfiable") {
@@ -341,6 +341,11 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
       cutAfter = Math.min(fault.afterBytes, bodyBytes);
       if (fault.clean === true) bodyBytes = cutAfter;
     }
+    if (fault?.kind === "ignoreRange" && fault.cutPastRange !== undefined) {
+      const asked = parseRange(req.headers.range, size);
+      const from = Array.isArray(asked) ? asked[0] : 0;
+      cutAfter = Math.min(from + fault.cutPastRange, bodyBytes);
+    }
     head["Content-Length"] = bodyBytes + extra;
     res.writeHead(status, head);
 
@@ -348,7 +353,9 @@ export async function startPortalSim(options: PortalSimOptions = {}): Promise<Po
     const slow = fault?.kind === "slow" ? fault : undefined;
     await writeBody(res, entry.file, start, start + sendUpTo, slow);
     if (extra > 0) await writeChunk(res, new Uint8Array(extra));
-    if (cutAfter !== undefined && fault?.kind === "cut" && fault.clean !== true) {
+    if (cutAfter !== undefined && !(fault?.kind === "cut" && fault.clean === true)) {
+      const linger = fault?.kind === "cut" ? (fault.lingerMs ?? 0) : 0;
+      if (linger > 0) await new Promise((resolve) => setTimeout(resolve, linger));
       // Let the bytes already written leave before the connection is cut.
       await new Promise<void>((resolve) => res.socket?.end(resolve) ?? resolve());
       res.destroy();

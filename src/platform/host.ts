@@ -65,18 +65,22 @@ export function deferredPlatform(
   const native: NativeHost = {
     invoke: (channel, method, args) => later((p) => p.native.invoke(channel, method, args)),
   };
-  const lifecycle: Lifecycle = {
-    onResumed(listener) {
+  // A listener added before the platform is there starts listening once it is.
+  const listenLater =
+    (on: (p: Platform, listener: () => void) => () => void) => (listener: () => void) => {
       let stop: (() => void) | undefined;
       let stopped = false;
       void loading.then((p) => {
-        if (!stopped) stop = p.lifecycle.onResumed(listener);
+        if (!stopped) stop = on(p, listener);
       });
       return () => {
         stopped = true;
         stop?.();
       };
-    },
+    };
+  const lifecycle: Lifecycle = {
+    onResumed: listenLater((p, listener) => p.lifecycle.onResumed(listener)),
+    onPaused: listenLater((p, listener) => p.lifecycle.onPaused(listener)),
     afterFirstFrame(callback) {
       void loading.then((p) => p.lifecycle.afterFirstFrame(callback));
     },

@@ -18,9 +18,11 @@ export class HttpTransportError extends Error {
   readonly kind: HttpFailureKind;
   /**
    * No server spoke the address's protocol at all: the connection was refused or could not be
-   * made (name, route, connect time-out), or the port answered a TLS handshake with something
-   * that is not TLS. False whenever a server was there (a certificate was shown, a connection
-   * was made and then broke) or the host cannot tell; only then may a sign-in try plain http.
+   * made (name, route, connect time-out), it was taken and nothing came back before it ended,
+   * or the port answered a TLS handshake with something that is not TLS; only then may a
+   * sign-in try plain http. False whenever a server was there (any TLS answer came, even a
+   * hello cut short by a reset or a hang; a connection was made and then broke) or the host
+   * cannot tell.
    */
   readonly noServerReached: boolean;
   /**
@@ -105,7 +107,7 @@ export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransp
  * network's doing and worth a retry; `tooLong` means the body passed `maxBytes` (the piece that
  * would pass it is not written); `storageFull` is the device's "no space left" (errno 28, ENOSPC);
  * `fileSystem` is any other failure to open or write the file, with the file system's own
- * message as `message`.
+ * message as `message`; `stopped` means that the request's signal stopped it.
  */
 export type DownloadFailureKind =
   | "timeout"
@@ -115,6 +117,7 @@ export type DownloadFailureKind =
   | "tooLong"
   | "storageFull"
   | "fileSystem"
+  | "stopped"
   | "other";
 
 export class DownloadTransportError extends Error {
@@ -126,6 +129,40 @@ export class DownloadTransportError extends Error {
     this.name = "DownloadTransportError";
     this.kind = kind;
     this.bytesWritten = bytesWritten;
+  }
+}
+
+/** Whether a request's signal stopped it; a call, so that a check made before an await does
+ * not pass for the state after it. */
+export function isStopped(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+/** Runs one download with `stop` called once `signal` aborts, and reports a network failure
+ * that the stop caused as "stopped"; file failures keep their own kind. */
+export async function stoppable<T>(
+  signal: AbortSignal | undefined,
+  stop: () => void,
+  run: () => Promise<T>,
+): Promise<T> {
+  const stopped = (bytesWritten: number) =>
+    new DownloadTransportError("stopped", "the download was stopped", bytesWritten);
+  if (isStopped(signal)) throw stopped(0);
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    return await run();
+  } catch (error) {
+    if (
+      isStopped(signal) &&
+      error instanceof DownloadTransportError &&
+      error.kind !== "storageFull" &&
+      error.kind !== "fileSystem"
+    ) {
+      throw stopped(error.bytesWritten);
+    }
+    throw error;
+  } finally {
+    signal?.removeEventListener("abort", stop);
   }
 }
 
@@ -155,6 +192,9 @@ export interface DownloadRequest {
   readonly headTimeoutMs?: number;
   /** Called after each piece of the body is written, with the bytes written by this call. */
   readonly onProgress?: (bytesWritten: number) => void;
+  /** Stops the download when aborted: the call then fails with "stopped", once nothing more
+   * can reach the file. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DownloadResult {
@@ -253,6 +293,8 @@ export interface NativeHost {
 export interface Lifecycle {
   /** Called each time the app comes back to the foreground; answers an unsubscribe. */
   onResumed(listener: () => void): () => void;
+  /** Called each time the app goes to the background; answers an unsubscribe. */
+  onPaused(listener: () => void): () => void;
   /** Called once, after the first frame has been drawn. */
   afterFirstFrame(callback: () => void): void;
 }

@@ -205,6 +205,8 @@ export interface AppUpdateServiceOptions {
   readonly portal?: string;
   /** The pause between download retries; real time unless a test passes its own clock. */
   readonly sleep?: (ms: number) => Promise<void>;
+  /** The timer of the download bodies' deadlines; real time unless a test passes its own. */
+  readonly after?: (ms: number, fire: () => void) => () => void;
 }
 
 /** What the service needs from the host. */
@@ -223,6 +225,7 @@ export class AppUpdateService {
   private readonly _config: AppUpdateConfig;
   private readonly _portal: UpdatePortal;
   private readonly _sleep: ((ms: number) => Promise<void>) | undefined;
+  private readonly _after: ((ms: number, fire: () => void) => () => void) | undefined;
 
   constructor(
     host: AppUpdateHost,
@@ -233,6 +236,7 @@ export class AppUpdateService {
     this._config = config;
     this._portal = chooseUpdatePortal(options.portal);
     this._sleep = options.sleep;
+    this._after = options.after;
   }
 
   /** The app's identity this service checks for. */
@@ -334,13 +338,16 @@ export class AppUpdateService {
   /**
    * Downloads the release's installer into the update directory, resuming what an earlier
    * attempt left, and answers the path of the verified file. `onProgress` gets the fraction
-   * done (0 to 1); `onRetry` the number (1 to 5) of the retry about to be waited for.
+   * done (0 to 1); `onRetry` the number (1 to 5) of the retry about to be waited for. `signal`
+   * stops it (the user left): it then fails with `InstallerDownloadStopped` and the partial file
+   * stays for the next call.
    */
   async download(
     config: AppUpdateConfig,
     release: AppUpdateRelease,
     onProgress: (fraction: number) => void,
     onRetry?: (attempt: number) => void,
+    signal?: AbortSignal,
   ): Promise<string> {
     const url = this.validatedDownloadUri(release.downloadUrl);
     if (release.fileSize < 1 || release.fileSize > maxInstallerBytes) {
@@ -370,7 +377,7 @@ export class AppUpdateService {
 
     try {
       await InstallerDownload.fetch(
-        { transport: this._host.download, files, sleep: this._sleep },
+        { transport: this._host.download, files, sleep: this._sleep, after: this._after },
         {
           url: url.href,
           target,
@@ -378,6 +385,7 @@ export class AppUpdateService {
           expectedSha256: release.sha256,
           onProgress: (held, size) => onProgress(Math.min(1, Math.max(0, held / size))),
           onRetry,
+          signal,
         },
       );
     } catch (error) {

@@ -130,9 +130,9 @@ describe("cuts and retries", () => {
     ]);
   });
 
-  it("takes a body that ends one byte short as a cut and fetches the last byte with a range", async () => {
+  it("takes a body cut one byte short as a cut and fetches the last byte with a range", async () => {
     w.portal.control.fault(
-      { kind: "cut", afterBytes: installerSize - 1, clean: true },
+      { kind: "cut", afterBytes: installerSize - 1 },
       { route: "download", count: 1 },
     );
     await expectInstaller(await run());

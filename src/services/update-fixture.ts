@@ -23,6 +23,10 @@ export interface UpdateWorld {
   readonly partial: string;
   /** Every pause the download asked for, in milliseconds. */
   readonly pauses: number[];
+  /** Every body deadline the download set, in milliseconds. */
+  readonly deadlines: number[];
+  /** Real milliseconds after which a body deadline passes; never when undefined. */
+  deadlinesPassAfterMs: number | undefined;
   /** The installed app's version code as the host reports it. */
   installedVersion: number;
   close(): Promise<void>;
@@ -39,6 +43,7 @@ export async function startUpdateWorld(): Promise<UpdateWorld> {
   const files = new NodeFileStore(root);
   const native = new NodeNativeHost();
   const pauses: number[] = [];
+  const deadlines: number[] = [];
   const cacheDir = await files.cacheDir();
   const world: UpdateWorld = {
     portal,
@@ -54,6 +59,13 @@ export async function startUpdateWorld(): Promise<UpdateWorld> {
           pauses.push(ms);
           return Promise.resolve();
         },
+        after: (ms, fire) => {
+          deadlines.push(ms);
+          const wait = world.deadlinesPassAfterMs;
+          if (wait === undefined) return () => undefined;
+          const timer = setTimeout(fire, wait);
+          return () => clearTimeout(timer);
+        },
       },
     ),
     release: releaseOf(portal),
@@ -61,6 +73,8 @@ export async function startUpdateWorld(): Promise<UpdateWorld> {
     target: `${cacheDir}/quimbral_updates/dalvento-57.apk`,
     partial: `${cacheDir}/quimbral_updates/dalvento-57.apk.part`,
     pauses,
+    deadlines,
+    deadlinesPassAfterMs: undefined,
     installedVersion: 56,
     async close() {
       await portal.close();

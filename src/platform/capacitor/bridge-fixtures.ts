@@ -1,8 +1,10 @@
 // A stand-in for Capacitor's plugin proxies, at the bridge's edge: every method call is
 // recorded with its options and answered by a script (or with nothing, as a void native
 // method does); a scripted failure is shaped as the bridge rejects, with `code` and `data`;
-// listeners are kept per event so a test can fire what the native side would send.
+// listeners are kept per event so a test can fire what the native side would send. Failures
+// come from bridge-answers.json, the glue's own answers, which its JVM tests check.
 /* eslint-disable @typescript-eslint/no-explicit-any -- scripts answer any method's arguments */
+import answers from "./bridge-answers.json";
 import type { CapacitorPlugins } from "./plugins";
 
 type Script = Record<string, (...args: any[]) => unknown>;
@@ -22,6 +24,17 @@ export function bridgeFailure(code: string | undefined, message: string, data?: 
     data ? { data } : {},
   );
 }
+
+/** A failure the Android glue really sends, as its JVM tests recorded and check it. */
+export type RecordedFailure = keyof typeof answers.failures;
+
+export function recordedFailure(name: RecordedFailure): Error {
+  const answer: { code: string; data?: object } = answers.failures[name];
+  return bridgeFailure(answer.code, `recorded: ${name}`, answer.data);
+}
+
+/** The codes of the glue's download failures, each sent with the bytes written before it. */
+export const downloadFailureCodes: readonly string[] = answers.downloadFailureCodes;
 
 export function fakePlugin<T>(script: Script = {}): T & FakePlugin {
   const calls: unknown[][] = [];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   appUpdateConfig,
   AppUpdateRelease,
@@ -16,13 +16,21 @@ import {
   NativeHostError,
   type DownloadDisposition,
 } from "../ports";
-import { bridgeFailure, fakePlugins, type FakePlugins } from "./bridge-fixtures";
+import noServerTable from "../contract/no-server-cases.json";
+import {
+  bridgeFailure,
+  downloadFailureCodes,
+  fakePlugins,
+  recordedFailure,
+  type FakePlugins,
+} from "./bridge-fixtures";
 import { capacitorPlatform } from "./index";
 import { CapacitorNativeHost } from "./native-host";
 import { scanWithCamera } from "./qr-scan";
 import { followSystemTextSize, installBackButton } from "./shell";
 
 const json = { "content-type": "application/json; charset=utf-8" };
+const noServerCases = noServerTable.cases;
 
 async function failureOf(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -72,7 +80,7 @@ describe("HTTP over the app's plugin", () => {
         connectMs: 1,
         sendMs: 2,
         receiveMs: 3,
-        maxAnswerBytes: 32 * 1024 * 1024,
+        maxAnswerBytes: 8 * 1024 * 1024,
       },
     ]);
     expect(post).toEqual([
@@ -87,6 +95,7 @@ describe("HTTP over the app's plugin", () => {
     ["receiveTimeout", undefined, "receiveTimeout"],
     ["certificate", undefined, "certificate"],
     ["connection", undefined, "connection"],
+    ["tooLarge", undefined, "tooLarge"],
     ["something new", undefined, "connection"],
     [undefined, undefined, "connection"],
     ["certificate", { seenSha256: "cd34" }, "changed"],
@@ -109,15 +118,42 @@ describe("HTTP over the app's plugin", () => {
       expect((error as CertificateChangedError).seenSha256).toBe("cd34");
     } else {
       expect(error).not.toBeInstanceOf(CertificateChangedError);
-      expect((error as HttpTransportError).kind).toBe(kind);
+      expect(error).toMatchObject({ kind, noServerReached: false });
     }
   });
+
+  // The plugin's code for each case comes from the JVM tests of the Android client, which meet
+  // the same listeners; the Node transport's tests read the same table.
+  it.each(noServerCases)(
+    "reports the plugin's $pluginCode as the other hosts report $case",
+    async ({ pluginCode, kind, noServerReached }) => {
+      const plugins = fakePlugins({
+        native: {
+          httpPost: () => {
+            throw bridgeFailure(pluginCode, "no answer");
+          },
+        },
+      });
+      const http = capacitorPlatform(plugins).http({
+        baseUrl: "https://tienda.example",
+        allowBadCertificates: true,
+      });
+      const error = await failureOf(http.postJson("/", {}));
+      expect(error).toBeInstanceOf(HttpTransportError);
+      expect(error).toMatchObject({ kind, noServerReached });
+    },
+  );
 });
 
 describe("downloads over the app's plugin", () => {
   const head = { status: 206, headers: { "content-range": "bytes 10-19/20", etag: '"e"' } };
 
-  function download(plugins: FakePlugins, disposition: DownloadDisposition, progress?: number[]) {
+  function download(
+    plugins: FakePlugins,
+    disposition: DownloadDisposition,
+    progress?: number[],
+    signal?: AbortSignal,
+  ) {
     const seen: unknown[] = [];
     const result = capacitorPlatform(plugins).download.download({
       url: "https://portal/quimbral/apps/download/a.apk",
@@ -129,9 +165,53 @@ describe("downloads over the app's plugin", () => {
         return disposition;
       },
       ...(progress ? { onProgress: (n: number) => progress.push(n) } : {}),
+      ...(signal ? { signal } : {}),
     });
     return { result, seen };
   }
+
+  it("stops a body through the native side, and lets a head still on its way go once it comes", async () => {
+    let endStore: (() => void) | undefined;
+    const storing = fakePlugins({
+      native: {
+        downloadOpen: () => head,
+        downloadStore: () =>
+          new Promise((_, reject) => {
+            endStore = () => reject(bridgeFailure("stopped", "stopped", { bytesWritten: 3 }));
+          }),
+        downloadStop: () => endStore?.(),
+      },
+    });
+    const leave = new AbortController();
+    const stored = download(storing, { store: "append", maxBytes: 10 }, undefined, leave.signal);
+    await vi.waitFor(() => expect(endStore).toBeDefined());
+    leave.abort();
+    expect(await failureOf(stored.result)).toMatchObject({ kind: "stopped", bytesWritten: 3 });
+    expect(storing.native.calls.map((c) => c[0])).toEqual([
+      "downloadOpen",
+      "downloadStore",
+      "downloadStop",
+    ]);
+
+    let opened: (() => void) | undefined;
+    const opening = fakePlugins({
+      native: { downloadOpen: () => new Promise((resolve) => (opened = () => resolve(head))) },
+    });
+    const leaveEarly = new AbortController();
+    const early = download(
+      opening,
+      { store: "append", maxBytes: 10 },
+      undefined,
+      leaveEarly.signal,
+    );
+    leaveEarly.abort();
+    expect(await failureOf(early.result)).toMatchObject({ kind: "stopped", bytesWritten: 0 });
+    expect(early.seen).toEqual([]);
+    opened?.();
+    await vi.waitFor(() =>
+      expect(opening.native.calls.map((c) => c[0])).toEqual(["downloadOpen", "downloadDiscard"]),
+    );
+  });
 
   it("sends the request, lets the head decide, and stores natively with progress", async () => {
     const plugins = fakePlugins({
@@ -183,26 +263,39 @@ describe("downloads over the app's plugin", () => {
   });
 
   it.each([
-    ["downloadOpen", "connection", undefined, "connection", 0],
-    ["downloadOpen", "timeout", undefined, "timeout", 0],
-    ["downloadStore", "earlyEnd", { bytesWritten: 7 }, "earlyEnd", 7],
-    ["downloadStore", "tooLong", { bytesWritten: 10 }, "tooLong", 10],
-    ["downloadStore", "storageFull", { bytesWritten: 3 }, "storageFull", 3],
-    ["downloadStore", "fileSystem", undefined, "fileSystem", 0],
-    ["downloadStore", "stopped", { bytesWritten: 2 }, "other", 2],
-    ["downloadStore", undefined, undefined, "other", 0],
-  ] as const)("maps a failed %s with code %s to %s", async (method, code, data, kind, written) => {
+    ["downloadOpen.refused", "downloadOpen", "connection"],
+    ["downloadOpen.badAddress", "downloadOpen", "other"],
+    ["downloadOpen.badTimeout", "downloadOpen", "other"],
+    ["downloadStore.tooLong", "downloadStore", "tooLong"],
+    ["downloadStore.outside", "downloadStore", "fileSystem"],
+    ["downloadStore.unknown", "downloadStore", "other"],
+  ] as const)("maps the glue's %s to the kind %s", async (name, method, kind) => {
     const plugins = fakePlugins({
       native: {
         downloadOpen: () => head,
         [method]: () => {
-          throw bridgeFailure(code, "failed", data);
+          throw recordedFailure(name);
         },
       },
     });
     const error = await failureOf(download(plugins, { store: "append", maxBytes: 10 }).result);
     expect(error).toBeInstanceOf(DownloadTransportError);
-    expect(error).toMatchObject({ kind, bytesWritten: written });
+    expect(error).toMatchObject({ kind, bytesWritten: 0 });
+  });
+
+  it("keeps each download failure code of the glue as its kind, with the bytes written", async () => {
+    for (const [i, code] of downloadFailureCodes.entries()) {
+      const plugins = fakePlugins({
+        native: {
+          downloadOpen: () => head,
+          downloadStore: () => {
+            throw bridgeFailure(code, "failed", { bytesWritten: i });
+          },
+        },
+      });
+      const error = await failureOf(download(plugins, { store: "append", maxBytes: 10 }).result);
+      expect(error).toMatchObject({ kind: code, bytesWritten: i });
+    }
   });
 });
 
@@ -214,12 +307,18 @@ describe("files and secrets over the plugins", () => {
           path.endsWith("a.json")
             ? { exists: true, size: 5, isDirectory: false, modifiedMs: 9 }
             : {},
-        readText: ({ path }: { path: string }) => (path.endsWith("a.json") ? { text: "{}" } : {}),
         dataDir: () => ({ path: "/data/user/0/com.quimbral.dalvento" }),
         cacheDir: () => ({}),
         sha256: () => ({ sha256: "00ff" }),
         rename: () => {
-          throw bridgeFailure("ENOENT", "no such file");
+          throw recordedFailure("rename.missing");
+        },
+        readText: ({ path, strict }: { path: string; strict: boolean }) => {
+          if (strict) throw recordedFailure("readText.notUtf8");
+          return path.endsWith("a.json") ? { text: "{}" } : {};
+        },
+        writeText: () => {
+          throw recordedFailure("writeText.flushFails");
         },
       },
       secureStorage: { getItem: (key: string) => (key === "pw" ? "secreto" : null) },
@@ -234,6 +333,10 @@ describe("files and secrets over the plugins", () => {
     expect(await files.sha256("/d/a.json")).toBe("00ff");
     expect(await failureOf(files.rename("/d/a", "/d/b"))).toMatchObject({ code: "ENOENT" });
     expect(plugins.native.calls.at(-1)).toEqual(["rename", { from: "/d/a", to: "/d/b" }]);
+    expect(await failureOf(files.readText("/d/a.json", { strict: true }))).toMatchObject({
+      code: "EILSEQ",
+    });
+    expect(await failureOf(files.writeText("/d/a.json", "{}"))).toMatchObject({ code: "EIO" });
 
     expect(await secrets.get("pw")).toBe("secreto");
     expect(await secrets.get("otro")).toBeUndefined();
@@ -298,10 +401,15 @@ describe("the native channels", () => {
     const plugins = fakePlugins({
       native: {
         installApk: ({ path }: { path: string }) => {
-          if (path.endsWith("old.apk")) throw bridgeFailure("NOT_FOUND", "missing");
+          if (path.endsWith("old.apk")) throw recordedFailure("installApk.missing");
+          if (path.endsWith("x.apk")) throw recordedFailure("installApk.outside");
+          if (path.endsWith("held.apk")) throw recordedFailure("installApk.noInstaller");
         },
         requestInstallPermission: () => {
-          throw bridgeFailure(undefined, "no settings");
+          throw recordedFailure("requestInstallPermission.noSettings");
+        },
+        canInstallPackages: () => {
+          throw recordedFailure("canInstallPackages.fails");
         },
         cacheDir: () => ({ path: "/data/user/0/com.quimbral.dalvento/cache" }),
       },
@@ -315,8 +423,14 @@ describe("the native channels", () => {
     );
     const cases: [Promise<unknown>, string][] = [
       [native.invoke("quimbral/app_updates", "installApk", { path: "/x/old.apk" }), "NOT_FOUND"],
+      [native.invoke("quimbral/app_updates", "installApk", { path: "/x/x.apk" }), "BAD_ARGS"],
+      [
+        native.invoke("quimbral/app_updates", "installApk", { path: "/u/held.apk" }),
+        "NO_INSTALLER",
+      ],
       [native.invoke("quimbral/app_updates", "installApk", {}), "BAD_ARGS"],
-      [native.invoke("quimbral/app_updates", "requestInstallPermission"), "ERROR"],
+      [native.invoke("quimbral/app_updates", "requestInstallPermission"), "NO_SETTINGS"],
+      [native.invoke("quimbral/app_updates", "canInstallPackages"), "ERROR"],
       [native.invoke("quimbral/app_updates", "uninstall"), "UNIMPLEMENTED"],
       [native.invoke("quimbral_dalvento/device", "scan"), "UNIMPLEMENTED"],
     ];
@@ -488,6 +602,19 @@ describe("the shell", () => {
     expect(plugins.app.calls.filter((c) => c[0] === "minimizeApp")).toHaveLength(1);
     uninstall();
     expect(ionicBack()).toEqual([]);
+  });
+
+  it("hears Android's pause and resume, each until it is unsubscribed", () => {
+    const plugins = fakePlugins();
+    const { lifecycle } = capacitorPlatform(plugins);
+    const heard: string[] = [];
+    const stopPaused = lifecycle.onPaused(() => heard.push("pause"));
+    lifecycle.onResumed(() => heard.push("resume"));
+    plugins.app.emit("pause", undefined);
+    plugins.app.emit("resume", undefined);
+    stopPaused();
+    plugins.app.emit("pause", undefined);
+    expect(heard).toEqual(["pause", "resume"]);
   });
 
   it("scales text once: the WebView at 100 %, the root font by the system's factor", async () => {

@@ -1,5 +1,6 @@
 import {
   DownloadTransportError,
+  isStopped,
   type DownloadFailureKind,
   type DownloadRequest,
   type DownloadResult,
@@ -15,6 +16,7 @@ const kinds = new Set<DownloadFailureKind>([
   "tooLong",
   "storageFull",
   "fileSystem",
+  "stopped",
   "other",
 ]);
 
@@ -31,18 +33,26 @@ export class CapacitorDownloadTransport implements DownloadTransport {
   }
 
   async download(request: DownloadRequest): Promise<DownloadResult> {
+    const signal = request.signal;
+    if (isStopped(signal)) throw stopped();
     const id = nativeId();
+    const opening = this._plugin.downloadOpen({
+      id,
+      url: request.url,
+      headers: { ...request.headers },
+      connectTimeoutMs: request.connectTimeoutMs ?? 12_000,
+      headTimeoutMs: request.headTimeoutMs ?? 30_000,
+      idleTimeoutMs: request.idleTimeoutMs,
+    });
     let head;
     try {
-      head = await this._plugin.downloadOpen({
-        id,
-        url: request.url,
-        headers: { ...request.headers },
-        connectTimeoutMs: request.connectTimeoutMs ?? 12_000,
-        headTimeoutMs: request.headTimeoutMs ?? 30_000,
-        idleTimeoutMs: request.idleTimeoutMs,
-      });
+      head = await untilStopped(opening, signal);
     } catch (error) {
+      if (error === stoppedMark) {
+        // Nothing is written while the head is awaited; the connection is let go once it opens.
+        void opening.then(() => this._plugin.downloadDiscard({ id })).catch(() => undefined);
+        throw stopped();
+      }
       throw failure(error);
     }
     const answer = { status: head.status, headers: head.headers };
@@ -68,7 +78,11 @@ export class CapacitorDownloadTransport implements DownloadTransport {
           progress(reported);
         })
       : undefined;
+    // The native side ends the body and answers "stopped" once the file is closed.
+    const stop = () => void this._plugin.downloadStop({ id }).catch(() => undefined);
+    signal?.addEventListener("abort", stop, { once: true });
     try {
+      if (isStopped(signal)) stop();
       const { bytesWritten } = await this._plugin.downloadStore({
         id,
         file: request.file,
@@ -81,9 +95,26 @@ export class CapacitorDownloadTransport implements DownloadTransport {
     } catch (error) {
       throw failure(error);
     } finally {
+      signal?.removeEventListener("abort", stop);
       void listening?.then((handle) => handle.remove()).catch(() => undefined);
     }
   }
+}
+
+const stoppedMark = Symbol("stopped");
+
+function stopped(): DownloadTransportError {
+  return new DownloadTransportError("stopped", "the download was stopped");
+}
+
+/** `work`, or a rejection with `stoppedMark` as soon as `signal` aborts. */
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(stoppedMark);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }
 
 function failure(error: unknown): DownloadTransportError {

@@ -2,6 +2,7 @@ import {
   CertificateChangedError,
   defaultHttpTimeouts,
   HttpTransportError,
+  maxJsonAnswerBytes,
   type HttpFailureKind,
   type HttpResponse,
   type HttpTransport,
@@ -9,15 +10,20 @@ import {
 } from "../ports";
 import { bridgeError, nativeId, type DalventoNativePlugin } from "./plugins";
 
-/** Longest answer body the phone takes from a server; a longer one is a broken server. */
-export const maxAnswerBytes = 32 * 1024 * 1024;
-
 const kinds = new Set<HttpFailureKind>([
   "connectTimeout",
   "sendTimeout",
   "receiveTimeout",
   "certificate",
   "connection",
+  "tooLarge",
+]);
+
+// The plugin's codes for a failure that met no server at all: nothing took the connection, or
+// the port answered TLS with something that is not TLS. Only these let a sign-in try http.
+const noServerKinds: ReadonlyMap<string | undefined, HttpFailureKind> = new Map([
+  ["noServer", "connection"],
+  ["noServerTimeout", "connectTimeout"],
 ]);
 
 // The native client lives as long as this object; its cookies go with it.
@@ -44,7 +50,7 @@ export class CapacitorHttpTransport implements HttpTransport {
       connectMs: timeouts.connectMs,
       sendMs: timeouts.sendMs,
       receiveMs: timeouts.receiveMs,
-      maxAnswerBytes,
+      maxAnswerBytes: maxJsonAnswerBytes,
     });
     // A failed open shows at the first request.
     this._opened.catch(() => undefined);
@@ -81,6 +87,8 @@ export class CapacitorHttpTransport implements HttpTransport {
     const seen = data["seenSha256"];
     if (code === "certificate" && typeof seen === "string")
       return new CertificateChangedError(seen);
+    const noServer = noServerKinds.get(code);
+    if (noServer) return new HttpTransportError(noServer, message, { noServerReached: true });
     const kind = kinds.has(code as HttpFailureKind) ? (code as HttpFailureKind) : "connection";
     return new HttpTransportError(kind, message);
   }

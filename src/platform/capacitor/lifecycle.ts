@@ -1,7 +1,7 @@
 import type { Lifecycle } from "../ports";
 import type { CapacitorPlugins } from "./plugins";
 
-/** Android's own resume notice from the app plugin. */
+/** Android's own pause and resume notices from the app plugin. */
 export class CapacitorLifecycle implements Lifecycle {
   private readonly _app: CapacitorPlugins["app"];
 
@@ -10,10 +10,22 @@ export class CapacitorLifecycle implements Lifecycle {
   }
 
   onResumed(listener: () => void): () => void {
+    return this._listen("resume", listener);
+  }
+
+  onPaused(listener: () => void): () => void {
+    return this._listen("pause", listener);
+  }
+
+  private _listen(event: "resume" | "pause", listener: () => void): () => void {
     let removed = false;
-    const handle = this._app.addListener("resume", () => {
+    const heard = () => {
       if (!removed) listener();
-    });
+    };
+    const handle =
+      event === "resume"
+        ? this._app.addListener("resume", heard)
+        : this._app.addListener("pause", heard);
     return () => {
       removed = true;
       void handle.then((h) => h.remove()).catch(() => undefined);

@@ -6,6 +6,8 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage } from
 import { request as httpsRequest } from "node:https";
 import {
   DownloadTransportError,
+  isStopped,
+  stoppable,
   type DownloadDisposition,
   type DownloadRequest,
   type DownloadResult,
@@ -51,7 +53,20 @@ function flatHeaders(response: IncomingMessage): Record<string, string> {
 /** The Node `DownloadTransport`: `node:http`/`node:https` without an agent, so each request
  * has its own connection and closes it; writes go to the file as they arrive. */
 export class NodeDownloadTransport implements DownloadTransport {
-  async download(request: DownloadRequest): Promise<DownloadResult> {
+  download(request: DownloadRequest): Promise<DownloadResult> {
+    // Dropping the connection ends whatever waits on it: the head, the body, a discard.
+    const live: { req?: ClientRequest } = {};
+    return stoppable(
+      request.signal,
+      () => live.req?.destroy(),
+      () => this._download(request, live),
+    );
+  }
+
+  private async _download(
+    request: DownloadRequest,
+    live: { req?: ClientRequest },
+  ): Promise<DownloadResult> {
     const url = new URL(request.url);
     const send = url.protocol === "https:" ? httpsRequest : httpRequest;
     if (url.protocol !== "https:" && url.protocol !== "http:") {
@@ -65,6 +80,8 @@ export class NodeDownloadTransport implements DownloadTransport {
       agent: false,
       headers: { ...request.headers, connection: "close" },
     });
+    live.req = req;
+    if (isStopped(request.signal)) req.destroy();
     let timer: NodeJS.Timeout | undefined;
     const arm = (ms: number, what: string, reject: (e: Error) => void) => {
       clearTimeout(timer);

@@ -1,7 +1,13 @@
 import { createServer, type Socket } from "node:net";
+import { connect as connectTls, getCACertificates, setDefaultCACertificates } from "node:tls";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startOdooSim, type OdooSim } from "../../../sim/odoo/server";
 import { endlessServer } from "../../services/odoo-client-fixtures";
+import {
+  noServerCases,
+  startNoServerListeners,
+  type NoServerListeners,
+} from "../contract/no-server-listeners";
 import {
   CertificateChangedError,
   HttpTransportError,
@@ -13,10 +19,12 @@ import { NodeHttpTransport } from "./http-transport";
 const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 600 };
 
 let sim: OdooSim;
+let listeners: { urls: NoServerListeners; close: () => Promise<void> };
 beforeAll(async () => {
   sim = await startOdooSim({ https: true });
+  listeners = await startNoServerListeners();
 });
-afterAll(() => sim.close());
+afterAll(() => Promise.all([sim.close(), listeners.close()]));
 beforeEach(() => sim.control.reset());
 
 const transport = (baseUrl: string, allowBadCertificates = false, trusted?: string) =>
@@ -41,6 +49,39 @@ async function kindOf(work: Promise<unknown>): Promise<HttpFailureKind | string>
     return "answered";
   } catch (e) {
     return e instanceof HttpTransportError ? e.kind : `not a transport error: ${String(e)}`;
+  }
+}
+
+/** The certificate a TLS server shows, as PEM. */
+function peerCertificatePem(host: string, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTls({ host, port, rejectUnauthorized: false }, () => {
+      const der = socket.getPeerCertificate().raw.toString("base64");
+      socket.destroy();
+      const lines = der.match(/.{1,64}/g) ?? [];
+      resolve(`-----BEGIN CERTIFICATE-----\n${lines.join("\n")}\n-----END CERTIFICATE-----\n`);
+    });
+    socket.on("error", reject);
+  });
+}
+
+/** Answers every request with what `script` writes on the raw connection. */
+async function withScriptedServer(
+  script: (socket: Socket) => void,
+  use: (url: string) => Promise<void>,
+): Promise<void> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    socket.on("error", () => undefined);
+    socket.once("data", () => script(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  try {
+    await use(`http://127.0.0.1:${(server.address() as { port: number }).port}`);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
   }
 }
 
@@ -195,16 +236,85 @@ describe("NodeHttpTransport", () => {
     ]);
   });
 
-  it("keeps host-name checks on under the switch", async () => {
+  it("trusts the pinned certificate whatever names it carries, and a trusted one only for its names", async () => {
     // Its certificate names localhost and 127.0.0.1, not the address it is reached at.
     const other = await startOdooSim({ https: true, host: "127.0.0.2" });
+    const platform = getCACertificates("default");
     try {
-      const url = `https://127.0.0.2:${new URL(other.httpsUrl ?? "").port}`;
+      const port = Number(new URL(other.httpsUrl ?? "").port);
+      const url = `https://127.0.0.2:${port}`;
       const pinned = transport(url, true);
-      expect(await kindOf(pinned.postJson("/web/database/list", call()))).toBe("certificate");
-      expect(pinned.acceptedCertificateSha256).toBeUndefined();
+      expect(await kindOf(pinned.postJson("/web/database/list", call()))).toBe("answered");
+      expect(pinned.acceptedCertificateSha256).toBe(other.certificateSha256);
+
+      // Once the platform trusts the certificate, its names count again, switch or not: with
+      // the switch on, an untrusted one would have been pinned.
+      setDefaultCACertificates([...platform, await peerCertificatePem("127.0.0.2", port)]);
+      for (const allowBad of [false, true]) {
+        const trusted = transport(url, allowBad);
+        expect(await kindOf(trusted.postJson("/web/database/list", call()))).toBe("certificate");
+        expect(trusted.acceptedCertificateSha256).toBeUndefined();
+      }
     } finally {
+      setDefaultCACertificates(platform);
       await other.close();
     }
+  });
+
+  it.each(noServerCases)(
+    "tells whether any server was there: $case",
+    async ({ case: scene, kind, noServerReached }) => {
+      const arm: Record<string, () => [string, boolean]> = {
+        certificateRefused: () => [sim.httpsUrl ?? "", false],
+        droppedAfterHandshake: () => {
+          sim.control.drop({ count: 1 });
+          return [sim.httpsUrl ?? "", true];
+        },
+        plainHttp: () => [sim.url.replace("http:", "https:"), true],
+      };
+      const [url, allowBad] = arm[scene]?.() ?? [
+        listeners.urls[scene as keyof NoServerListeners],
+        true,
+      ];
+      const error = await transport(url, allowBad)
+        .postJson("/web/database/list", call())
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTransportError);
+      expect(error).toMatchObject({ kind, noServerReached });
+    },
+  );
+
+  it.each([
+    [
+      "a body that drips one byte at a time",
+      (socket: Socket) => {
+        socket.write(
+          "HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 64\r\n\r\n",
+        );
+        const drip = setInterval(() => socket.write(" "), 100);
+        socket.on("close", () => clearInterval(drip));
+      },
+      "receiveTimeout",
+    ],
+    [
+      "a head longer than the cap",
+      (socket: Socket) => {
+        socket.write("HTTP/1.1 200 OK\r\n");
+        const line = `x-relleno: ${"x".repeat(1_000)}\r\n`;
+        const pump = () => {
+          while (!socket.destroyed && socket.write(line));
+          if (!socket.destroyed) socket.once("drain", pump);
+        };
+        pump();
+      },
+      "tooLarge",
+    ],
+  ])("gives up %s within the answer's bounds", async (_case, script, kind) => {
+    await withScriptedServer(script, async (url) => {
+      const started = Date.now();
+      expect(await kindOf(transport(url).postJson("/x", call()))).toBe(kind);
+      // Connect plus receive time bound the whole answer: 900 ms here.
+      expect(Date.now() - started).toBeLessThan(2_500);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { checkServerIdentity, type PeerCertificate, type TLSSocket } from "node:tls";
+import { connect as connectTcp, type Socket } from "node:net";
+import type { PeerCertificate, TLSSocket } from "node:tls";
 import { CookieJar } from "tough-cookie";
 import { Agent, buildConnector, type Dispatcher } from "undici";
 import {
@@ -42,6 +43,7 @@ export class NodeHttpTransport implements HttpTransport {
       connect,
       headersTimeout: this._timeouts.receiveMs,
       bodyTimeout: this._timeouts.receiveMs,
+      maxHeaderSize: maxHeadBytes,
     });
   }
 
@@ -89,14 +91,22 @@ export class NodeHttpTransport implements HttpTransport {
     headers: Record<string, string>,
     payload: Buffer,
   ): Promise<{ status: number; headers: Dispatcher.ResponseData["headers"]; body: Buffer }> {
-    const sendMs = this._timeouts.sendMs;
+    const { sendMs, connectMs, receiveMs } = this._timeouts;
+    // The receive time-out counts between pieces; this bounds the whole answer, however its
+    // bytes are spaced.
+    const deadline = Date.now() + connectMs + receiveMs;
     return new Promise((resolve, reject) => {
       let sendTimer: NodeJS.Timeout | undefined;
+      let deadlineTimer: NodeJS.Timeout | undefined;
       let status = 0;
       let responseHeaders: Dispatcher.ResponseData["headers"] = {};
       const chunks: Buffer[] = [];
       let received = 0;
       const stopSendTimer = () => clearTimeout(sendTimer);
+      const stopTimers = () => {
+        clearTimeout(sendTimer);
+        clearTimeout(deadlineTimer);
+      };
       this._agent.dispatch(
         {
           origin: url.origin,
@@ -110,6 +120,16 @@ export class NodeHttpTransport implements HttpTransport {
         },
         {
           onRequestStart(controller) {
+            deadlineTimer = setTimeout(
+              () =>
+                controller.abort(
+                  new HttpTransportError(
+                    "receiveTimeout",
+                    `the answer did not end within ${connectMs + receiveMs} ms`,
+                  ),
+                ),
+              Math.max(0, deadline - Date.now()),
+            );
             sendTimer = setTimeout(
               () =>
                 controller.abort(
@@ -135,10 +155,11 @@ export class NodeHttpTransport implements HttpTransport {
             chunks.push(chunk);
           },
           onResponseEnd() {
+            stopTimers();
             resolve({ status, headers: responseHeaders, body: Buffer.concat(chunks) });
           },
           onResponseError(_controller, error) {
-            stopSendTimer();
+            stopTimers();
             reject(toTransportError(error));
           },
         },
@@ -148,9 +169,11 @@ export class NodeHttpTransport implements HttpTransport {
 
   /**
    * The certificate switch: for the base URL's own host and port, a certificate that fails the
-   * platform's verification is still accepted when the host name matches it and it is the one
-   * trusted before (or, with none trusted yet, the first one seen). Any other origin, and any
-   * plain HTTP, goes through the strict connector unchanged.
+   * platform's verification is still accepted when it is the one trusted before (or, with none
+   * trusted yet, the first one seen), whatever names it carries: the pinned certificate is the
+   * server's identity, so a shop server reached by its address can be trusted. A certificate
+   * the platform trusts must still name the host. Any other origin, and any plain HTTP, goes
+   * through the strict connector unchanged.
    */
   private _pinningConnector(strict: buildConnector.connector): buildConnector.connector {
     // A resumed TLS session shows no peer certificate to check, so every connection here
@@ -179,10 +202,7 @@ export class NodeHttpTransport implements HttpTransport {
           callback(error ?? new Error("no socket"), null);
           return;
         }
-        const refusal = this._checkPinned(
-          socket as TLSSocket,
-          options.servername || options.hostname,
-        );
+        const refusal = this._checkPinned(socket as TLSSocket);
         if (refusal) {
           socket.destroy();
           callback(refusal, null);
@@ -193,12 +213,15 @@ export class NodeHttpTransport implements HttpTransport {
     };
   }
 
-  private _checkPinned(socket: TLSSocket, host: string): HttpTransportError | undefined {
+  private _checkPinned(socket: TLSSocket): HttpTransportError | undefined {
     if (socket.authorized) return undefined;
+    // The chain verified and only the name failed: the platform's own rule holds.
+    const reason = String(socket.authorizationError);
+    if (reason === "ERR_TLS_CERT_ALTNAME_INVALID") {
+      return new HttpTransportError("certificate", reason);
+    }
     const certificate: PeerCertificate = socket.getPeerCertificate();
     if (!certificate.raw) return new HttpTransportError("certificate", "no peer certificate");
-    const mismatch = checkServerIdentity(host.replace(/^\[|\]$/g, ""), certificate);
-    if (mismatch) return new HttpTransportError("certificate", mismatch.message);
     const seen = createHash("sha256").update(certificate.raw).digest("hex");
     const trusted = this._trustedSha256 ?? this._acceptedSha256;
     if (trusted !== undefined && trusted !== seen) return new CertificateChangedError(seen);
@@ -206,6 +229,9 @@ export class NodeHttpTransport implements HttpTransport {
     return undefined;
   }
 }
+
+/** The most bytes of an answer's status line and headers, as on the phone. */
+const maxHeadBytes = 16 * 1024;
 
 function tooLarge(): HttpTransportError {
   return new HttpTransportError("tooLarge", `answer longer than ${maxJsonAnswerBytes} bytes`);
@@ -259,62 +285,69 @@ const certificateCodes = new Set([
   "HOSTNAME_MISMATCH",
 ]);
 
-// Failures of a connector: the connection or its TLS handshake never completed.
-const setupFailures = new WeakSet<object>();
+// Failures of a connector (the connection or its TLS handshake never completed), each with
+// whether no server was there at all.
+const setupFailures = new WeakMap<object, boolean>();
 
+/**
+ * On https the TCP connection is made here and handed to the TLS connector, so its raw bytes
+ * can be counted: once the port sent anything that opens a TLS record (a server hello, an
+ * alert), a server was there, even if it then reset the connection or let the handshake hang.
+ */
 function markingSetupFailures(connector: buildConnector.connector): buildConnector.connector {
   return (options, callback) => {
-    connector(options, (...result) => {
+    let raw: Socket | undefined;
+    if (options.protocol === "https:" && !options.httpSocket) {
+      raw = connectTcp({ host: options.hostname, port: Number(options.port) || 443 });
+      raw.on("error", () => undefined);
+    }
+    connector(raw ? { ...options, httpSocket: raw } : options, (...result) => {
       const [error] = result;
-      if (error) setupFailures.add(error);
+      if (error) {
+        setupFailures.set(error, raw === undefined || raw.bytesRead === 0 || spokeNoTls(error));
+        raw?.destroy();
+      }
       callback(...result);
     });
   };
 }
 
-// What a connection attempt meets where no server listens, or where the port speaks plain HTTP
-// to a TLS handshake (the answer's first bytes are no TLS record, or it closes at once). Alerts
-// and any other TLS error come from a TLS server, so they are not here.
-const noServerCodes = new Set([
-  "ECONNREFUSED",
-  "ENOTFOUND",
-  "EAI_AGAIN",
-  "EHOSTUNREACH",
-  "EHOSTDOWN",
-  "ENETUNREACH",
-  "ENETDOWN",
-  "EADDRNOTAVAIL",
-  "ETIMEDOUT",
-  "ECONNRESET",
-  "EPIPE",
-  "UND_ERR_CONNECT_TIMEOUT",
-  "UND_ERR_SOCKET",
+// What a TLS handshake meets where the port speaks plain HTTP, or anything else but TLS: the
+// answer's first bytes are no TLS record.
+const notTlsCodes = new Set([
   "ERR_SSL_WRONG_VERSION_NUMBER",
   "ERR_SSL_PACKET_LENGTH_TOO_LONG",
   "ERR_SSL_HTTP_REQUEST",
 ]);
 
+function spokeNoTls(error: Error): boolean {
+  for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 5; depth += 1) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === "string" && notTlsCodes.has(code)) return true;
+    cause = cause.cause;
+  }
+  return false;
+}
+
 function toTransportError(error: unknown): HttpTransportError {
-  let duringSetup = false;
-  let noServer = false;
+  let noServerReached = false;
   for (let cause = error, depth = 0; cause instanceof Error && depth < 5; depth += 1) {
     if (cause instanceof HttpTransportError) return cause;
-    if (setupFailures.has(cause)) duringSetup = true;
+    noServerReached ||= setupFailures.get(cause) ?? false;
     const code = (cause as { code?: unknown }).code;
     if (typeof code === "string") {
       if (certificateCodes.has(code)) return new HttpTransportError("certificate", cause.message);
-      if (noServerCodes.has(code)) noServer = true;
-      const kind = timeoutKinds[code];
-      if (kind) {
-        return new HttpTransportError(kind, cause.message, {
-          noServerReached: duringSetup && noServer,
-        });
+      if (code === "UND_ERR_HEADERS_OVERFLOW") {
+        return new HttpTransportError(
+          "tooLarge",
+          `answer's head longer than ${maxHeadBytes} bytes`,
+        );
       }
+      const kind = timeoutKinds[code];
+      if (kind) return new HttpTransportError(kind, cause.message, { noServerReached });
     }
     cause = cause.cause;
   }
   const message = error instanceof Error ? error.message : String(error);
-  return new HttpTransportError("connection", message, {
-    noServerReached: duringSetup && noServer,
-  });
+  return new HttpTransportError("connection", message, { noServerReached });
 }

@@ -5,15 +5,28 @@ import { nodeHttpTransport } from "./http-transport";
 import { NodeNativeHost } from "./native-host";
 import { NodeSecretStore } from "./secret-store";
 
-/** The app lifecycle for Node runs: a test says when the app comes back to the foreground. */
+/** The app lifecycle for Node runs: a test says when the app leaves and comes back. */
 export class NodeLifecycle implements Lifecycle {
   private readonly _resumed = new Set<() => void>();
+  private readonly _paused = new Set<() => void>();
 
   onResumed(listener: () => void): () => void {
     this._resumed.add(listener);
     return () => {
       this._resumed.delete(listener);
     };
+  }
+
+  onPaused(listener: () => void): () => void {
+    this._paused.add(listener);
+    return () => {
+      this._paused.delete(listener);
+    };
+  }
+
+  /** Tells every listener that the app went to the background. */
+  pause(): void {
+    for (const listener of [...this._paused]) listener();
   }
 
   afterFirstFrame(callback: () => void): void {

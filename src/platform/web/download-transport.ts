@@ -1,5 +1,6 @@
 import {
   DownloadTransportError,
+  stoppable,
   type DownloadRequest,
   type DownloadResult,
   type DownloadTransport,
@@ -19,8 +20,19 @@ export class WebDownloadTransport implements DownloadTransport {
     this._files = files;
   }
 
-  async download(request: DownloadRequest): Promise<DownloadResult> {
+  download(request: DownloadRequest): Promise<DownloadResult> {
     const controller = new AbortController();
+    return stoppable(
+      request.signal,
+      () => controller.abort(),
+      () => this._download(request, controller),
+    );
+  }
+
+  private async _download(
+    request: DownloadRequest,
+    controller: AbortController,
+  ): Promise<DownloadResult> {
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const idle = (ms = request.idleTimeoutMs) => {

@@ -8,6 +8,14 @@ export class WebLifecycle implements Lifecycle {
     this._document = doc;
   }
 
+  onPaused(listener: () => void): () => void {
+    const onChange = () => {
+      if (this._document.visibilityState === "hidden") listener();
+    };
+    this._document.addEventListener("visibilitychange", onChange);
+    return () => this._document.removeEventListener("visibilitychange", onChange);
+  }
+
   onResumed(listener: () => void): () => void {
     let hidden = this._document.visibilityState === "hidden";
     const onChange = () => {

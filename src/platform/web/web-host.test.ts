@@ -72,6 +72,19 @@ describe("WebLifecycle", () => {
     expect(resumed).toHaveBeenCalledTimes(1);
   });
 
+  it("reports a pause each time the page is hidden, until unsubscribed", () => {
+    const { doc, show } = fakeDocument();
+    const paused = vi.fn();
+    const unsubscribe = new WebLifecycle(doc).onPaused(paused);
+    show("visible");
+    show("hidden");
+    expect(paused).toHaveBeenCalledTimes(1);
+    unsubscribe();
+    show("visible");
+    show("hidden");
+    expect(paused).toHaveBeenCalledTimes(1);
+  });
+
   it("calls back after the second animation frame, once", () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));

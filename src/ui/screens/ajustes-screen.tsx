@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonSpinner } from "@ionic/react";
+import { useSyncExternalStore } from "react";
 import { usePages } from "../shell/page-stack";
 import { usePlatform, useSession, useVigia } from "../shell/session-context";
 import { versionText } from "../shell/version";
@@ -30,6 +31,11 @@ export function AjustesScreen() {
   const _buscar = (): void => {
     void AppUpdateCoordinator.checkAndPrompt({ mounted, platform });
   };
+  // A slow portal keeps a check waiting for many seconds: the row says that it runs.
+  const buscando = useSyncExternalStore(
+    AppUpdateCoordinator.subscribe,
+    AppUpdateCoordinator.isChecking,
+  );
 
   const cuenta = [
     { label: "Usuario", value: `${session.nombre} (${session.loginName})` },
@@ -90,8 +96,10 @@ export function AjustesScreen() {
               title="Buscar actualización"
               titleStyle={typeScale.rowTitle}
               titleMaxLines={2}
-              subtitle={versionText}
-              chevron
+              subtitle={buscando ? "Buscando una versión nueva…" : versionText}
+              {...(buscando
+                ? { trailing: <IonSpinner name="crescent" className="dv-ajustes-spinner" /> }
+                : { chevron: true })}
               divider
               onTap={_buscar}
             />

@@ -18,10 +18,24 @@ export interface UpdateCaller {
 const _checkFailed =
   "No se pudo consultar si hay una versión nueva. Revise la conexión e intente de nuevo.";
 
+/** Said when a check is asked for while one is still waiting for the portal. */
+export const checkRunningMessage = "Ya se está buscando una actualización; espere el resultado.";
+
 // App-wide: the gate's automatic checks and the one asked for in Settings never overlap, and
 // no second update dialog opens over the first.
 let _checking = false;
 let _dialogOpen = false;
+// A silent check that the user asked for meanwhile reports its result after all.
+let _reportRunning = false;
+// The check is waiting for the portal: what Settings shows on its row.
+let _waiting = false;
+const _listeners = new Set<() => void>();
+
+function _setWaiting(value: boolean): void {
+  if (_waiting === value) return;
+  _waiting = value;
+  for (const listener of _listeners) listener();
+}
 
 /** The update service of a host. Development builds may name a portal simulator on loopback
  * in the page's address ("?updatePortal=http://127.0.0.1:PORT"); the service refuses any other
@@ -35,35 +49,60 @@ export function updateServiceFor(platform: Platform, config: AppUpdateConfig): A
 
 /** One check for a newer release and what the user is told about it. */
 export const AppUpdateCoordinator = {
+  /** Whether a check is waiting for the portal. */
+  isChecking(): boolean {
+    return _waiting;
+  },
+
+  /** Calls `listener` whenever `isChecking` changes; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    _listeners.add(listener);
+    return () => void _listeners.delete(listener);
+  },
+
   /**
    * Checks and, for a release, shows the update dialog until it is closed. With
-   * `silentWhenCurrent` an app that is current and a failed check say nothing. While another
-   * check or the dialog is running it returns at once, silently.
+   * `silentWhenCurrent` an app that is current and a failed check say nothing. While the
+   * dialog is open it returns at once, silently; while another check runs, a silent call does
+   * the same, and one that reports says that a check is running and has that check report.
    */
   async checkAndPrompt(
     caller: UpdateCaller,
     options: { silentWhenCurrent?: boolean } = {},
   ): Promise<void> {
-    if (_checking || _dialogOpen) return;
-    _checking = true;
     const silent = options.silentWhenCurrent === true;
     const { mounted, platform } = caller;
+    if (_dialogOpen) return;
+    if (_checking) {
+      if (!silent) {
+        _reportRunning = true;
+        showSnack(mounted, checkRunningMessage, { durationMs: 4000 });
+      }
+      return;
+    }
+    _checking = true;
+    _reportRunning = !silent;
     const config = caller.config ?? appUpdateConfig;
     try {
       let service: AppUpdateService;
       let release;
       try {
         service = updateServiceFor(platform, config);
+        _setWaiting(true);
         release = await service.checkForUpdate();
       } catch (e) {
-        if (!mounted.current || silent) return;
+        _setWaiting(false);
+        if (!mounted.current || !_reportRunning) return;
         const message = isAppUpdateException(e) ? e.message : _checkFailed;
         await showAlert(mounted, "Actualización", message, "Cerrar");
         return;
       }
+      _setWaiting(false);
       if (!mounted.current) return;
       if (release === null) {
-        if (!silent) showSnack(mounted, "La aplicación está al día.", { durationMs: 4000 });
+        if (_reportRunning) {
+          showSnack(mounted, "La aplicación está al día.", { durationMs: 4000 });
+        }
         return;
       }
       _checking = false;
@@ -71,6 +110,7 @@ export const AppUpdateCoordinator = {
       const { showAppUpdateDialog } = await import("./app-update-dialog");
       await showAppUpdateDialog(config, release, service, platform.lifecycle);
     } finally {
+      _setWaiting(false);
       _checking = false;
       _dialogOpen = false;
     }

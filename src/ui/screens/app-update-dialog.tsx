@@ -49,11 +49,15 @@ interface DialogProps {
   readonly lifecycle: Lifecycle;
   readonly modal: HTMLElement;
   readonly close: () => void;
+  /** Aborted once the dialog closes: a download still running stops, its partial file stays. */
+  readonly closing: AbortSignal;
+  /** Told of each download started, so that closing can wait until it has stopped. */
+  readonly onDownload: (running: Promise<unknown>) => void;
 }
 
 /** Offers `release`, downloads it with its progress and hands it to the system installer. */
 export function AppUpdateDialog(props: DialogProps) {
-  const { config, release, service, lifecycle, modal, close } = props;
+  const { config, release, service, lifecycle, modal, close, closing, onDownload } = props;
   const [state, setState] = useState<UpdateDialogState>(emptyUpdateDialog);
   // The latest state, for the rules that must read it between two redraws.
   const now = useRef(state);
@@ -91,15 +95,20 @@ export function AppUpdateDialog(props: DialogProps) {
     if (isBusy(now.current)) return;
     move(startDownload);
     try {
-      const path = await service.download(
+      const running = service.download(
         config,
         release,
         (fraction) => move((s) => reportProgress(s, fraction)),
         () => move(retrying),
+        closing,
       );
+      onDownload(running);
+      const path = await running;
       move((s) => downloaded(s, path));
       if (open.current) await _install();
     } catch (e) {
+      // Left by the user: the dialog is on its way out and has nothing more to say.
+      if (closing.aborted) return;
       move((s) => downloadFailed(s, isAppUpdateException(e) ? e.message : _downloadFailed));
     }
   };
@@ -122,10 +131,11 @@ export function AppUpdateDialog(props: DialogProps) {
     };
   }, [lifecycle, move, _install]);
 
-  // Back closes an optional release's dialog while nothing runs; a mandatory one never.
+  // Back closes an optional release's dialog, also while it downloads (the download stops and
+  // the next "Actualizar" continues it); a mandatory one never.
   useEffect(() => {
     const back = () => {
-      if (!release.mandatory && !isBusy(now.current)) close();
+      if (!release.mandatory) close();
     };
     const onBackButton = (ev: Event) => {
       (ev as BackButtonEvent).detail.register(_backPriority, back);
@@ -211,7 +221,7 @@ export function AppUpdateDialog(props: DialogProps) {
           {...(busy ? {} : { onPressed: () => void (held ? _install() : _update()) })}
         />
         {!release.mandatory ? (
-          <IonButton fill="clear" disabled={busy} onClick={close}>
+          <IonButton fill="clear" onClick={close}>
             Más tarde
           </IonButton>
         ) : null}
@@ -222,7 +232,8 @@ export function AppUpdateDialog(props: DialogProps) {
 
 /**
  * Shows the dialog for `release` as a modal that a tap outside leaves open; completes once it is
- * closed ("Más tarde", or back where allowed).
+ * closed ("Más tarde", or back where allowed) and a download it left has stopped, so that no
+ * other download can write the same partial file meanwhile.
  */
 export async function showAppUpdateDialog(
   config: AppUpdateConfig,
@@ -233,6 +244,8 @@ export async function showAppUpdateDialog(
   defineModal();
   const host = document.createElement("div");
   const root = createRoot(host);
+  const closing = new AbortController();
+  let running: Promise<unknown> | undefined;
   try {
     const modal = await modalController.create({
       component: host,
@@ -240,7 +253,10 @@ export async function showAppUpdateDialog(
       backdropDismiss: false,
       htmlAttributes: { "aria-label": `Versión nueva: ${release.versionName}` },
     });
-    const close = () => void modal.dismiss(undefined, "cancel");
+    const close = () => {
+      closing.abort();
+      void modal.dismiss(undefined, "cancel");
+    };
     flushSync(() =>
       root.render(
         <AppUpdateDialog
@@ -250,6 +266,8 @@ export async function showAppUpdateDialog(
           lifecycle={lifecycle}
           modal={modal}
           close={close}
+          closing={closing.signal}
+          onDownload={(download) => (running = download)}
         />,
       ),
     );
@@ -257,6 +275,8 @@ export async function showAppUpdateDialog(
     modal.setAttribute("data-presented", "");
     await modal.onDidDismiss();
   } finally {
+    closing.abort();
+    await running?.catch(() => undefined);
     requestAnimationFrame(() => root.unmount());
   }
 }

@@ -114,8 +114,6 @@ export function HomeScreen() {
       const silencioso = options.silencioso ?? false;
       if (_cargandoNow.current || !mounted.current) return;
       if (!session.isSignedIn) return;
-      // While the app is out of sight the watch over the inbox looks instead: one poller.
-      if (silencioso && vigia?.vigilando === true) return;
       if (!silencioso) {
         _cargandoNow.current = true;
         setCargando(true);
@@ -173,13 +171,29 @@ export function HomeScreen() {
     [pages, _refresh],
   );
 
+  // The silent reload runs only while the app is in the foreground: in the background it would
+  // spend the battery and data on figures nobody sees. Back in front it reloads at once.
   useEffect(() => {
     void _refresh();
-    const timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
-    const unsubscribe = platform.lifecycle.onResumed(() => void _refresh({ silencioso: true }));
-    return () => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
       clearInterval(timer);
-      unsubscribe();
+      timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
+    };
+    const stop = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    start();
+    const unsubscribePaused = platform.lifecycle.onPaused(stop);
+    const unsubscribeResumed = platform.lifecycle.onResumed(() => {
+      void _refresh({ silencioso: true });
+      start();
+    });
+    return () => {
+      stop();
+      unsubscribePaused();
+      unsubscribeResumed();
     };
   }, [_refresh, platform]);
 

@@ -24,12 +24,17 @@ import java.io.File;
 import java.io.FileDescriptor;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
+import java.util.HashSet;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
+import java.util.Locale;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * The Android glue of the app's own plugin: it reads the call, runs the plain-Java core off the
@@ -41,6 +46,8 @@ public class DalventoNativePlugin extends Plugin {
 
     private static final String UPDATES_DIR = "quimbral_updates";
     private static final long PROGRESS_EVERY_MS = 100;
+    // The cookie jar is the native client's: the session id is HttpOnly and never reaches the page.
+    private static final Set<String> HIDDEN_HEADERS = new HashSet<>(Arrays.asList("set-cookie", "set-cookie2", "cookie"));
 
     // Calls run side by side: a download must not hold a sign-in back.
     private final ExecutorService work = Executors.newCachedThreadPool();
@@ -64,6 +71,10 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void httpOpen(PluginCall call) {
+        settle(call, "connection", () -> openClient(call));
+    }
+
+    private void openClient(PluginCall call) throws BadArguments {
         String id = call.getString("id");
         if (id == null) {
             call.reject("missing id", "BAD_ARGS");
@@ -73,9 +84,9 @@ public class DalventoNativePlugin extends Plugin {
         options.baseUrl = call.getString("baseUrl", "");
         options.allowBadCertificates = Boolean.TRUE.equals(call.getBoolean("allowBadCertificates", false));
         options.trustedCertificateSha256 = call.getString("trustedCertificateSha256");
-        options.connectMs = (int) number(call, "connectMs", options.connectMs);
-        options.sendMs = (int) number(call, "sendMs", options.sendMs);
-        options.receiveMs = (int) number(call, "receiveMs", options.receiveMs);
+        options.connectMs = timeout(call, "connectMs", options.connectMs);
+        options.sendMs = timeout(call, "sendMs", options.sendMs);
+        options.receiveMs = timeout(call, "receiveMs", options.receiveMs);
         options.maxAnswerBytes = number(call, "maxAnswerBytes", options.maxAnswerBytes);
         clients.put(id, new OdooHttpClient(options));
         call.resolve();
@@ -83,6 +94,10 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void httpPost(PluginCall call) {
+        settle(call, "connection", () -> post(call));
+    }
+
+    private void post(PluginCall call) {
         OdooHttpClient client = clients.get(String.valueOf(call.getString("id")));
         String path = call.getString("path", "");
         String body = call.getString("body", "");
@@ -90,7 +105,7 @@ public class DalventoNativePlugin extends Plugin {
             call.reject("unknown client", "BAD_ARGS");
             return;
         }
-        work.execute(() -> {
+        inBackground(call, "connection", () -> {
             try {
                 OdooHttpClient.Answer answer = client.postJson(path, body);
                 JSObject result = new JSObject();
@@ -105,17 +120,18 @@ public class DalventoNativePlugin extends Plugin {
                 if (failure.changedCertificateSha256 != null) {
                     data.put("seenSha256", failure.changedCertificateSha256);
                 }
-                call.reject(String.valueOf(failure.getMessage()), failure.kind.code, data);
-            } catch (RuntimeException e) {
-                call.reject(String.valueOf(e.getMessage()), "connection");
+                call.reject(String.valueOf(failure.getMessage()), failure.code(), data);
             }
         });
     }
 
     @PluginMethod
     public void httpClose(PluginCall call) {
-        clients.remove(String.valueOf(call.getString("id")));
-        call.resolve();
+        settle(call, "connection", () -> {
+            OdooHttpClient client = clients.remove(String.valueOf(call.getString("id")));
+            if (client != null) client.close();
+            call.resolve();
+        });
     }
 
     // -----------------------------------------------------------------------------------------
@@ -123,85 +139,91 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void downloadOpen(PluginCall call) {
-        String id = call.getString("id");
-        String url = call.getString("url", "");
-        FileDownload.Timeouts timeouts = new FileDownload.Timeouts();
-        timeouts.connectMs = (int) number(call, "connectTimeoutMs", timeouts.connectMs);
-        timeouts.headMs = (int) number(call, "headTimeoutMs", timeouts.headMs);
-        timeouts.idleMs = (int) number(call, "idleTimeoutMs", timeouts.idleMs);
-        Map<String, String> headers = toMap(call.getObject("headers", new JSObject()));
-        if (id == null) {
-            call.reject("missing id", "BAD_ARGS");
-            return;
-        }
-        work.execute(() -> {
-            try {
-                FileDownload download = FileDownload.open(url, headers, timeouts);
-                downloads.put(id, download);
-                JSObject result = new JSObject();
-                result.put("status", download.status);
-                result.put("headers", toJs(download.headers));
-                call.resolve(result);
-            } catch (DownloadFailure failure) {
-                rejectDownload(call, failure);
-            }
+        settle(call, "other", () -> {
+            String id = call.getString("id");
+            if (id == null) throw new BadArguments("missing id");
+            String url = call.getString("url", "");
+            FileDownload.Timeouts timeouts = new FileDownload.Timeouts();
+            timeouts.connectMs = timeout(call, "connectTimeoutMs", timeouts.connectMs);
+            timeouts.headMs = timeout(call, "headTimeoutMs", timeouts.headMs);
+            timeouts.idleMs = timeout(call, "idleTimeoutMs", timeouts.idleMs);
+            Map<String, String> headers = toMap(call.getObject("headers", new JSObject()));
+            inBackground(call, "other", () -> {
+                try {
+                    FileDownload download = FileDownload.open(url, headers, timeouts);
+                    FileDownload before = downloads.put(id, download);
+                    if (before != null) before.discard();
+                    JSObject result = new JSObject();
+                    result.put("status", download.status);
+                    result.put("headers", toJs(download.headers));
+                    call.resolve(result);
+                } catch (DownloadFailure failure) {
+                    rejectDownload(call, failure);
+                }
+            });
         });
     }
 
     @PluginMethod
     public void downloadStore(PluginCall call) {
-        String id = String.valueOf(call.getString("id"));
-        FileDownload download = downloads.get(id);
-        if (download == null) {
-            call.reject("unknown download", "BAD_ARGS");
-            return;
-        }
-        boolean append = Boolean.TRUE.equals(call.getBoolean("append", false));
-        long maxBytes = number(call, "maxBytes", Long.MAX_VALUE);
-        File target;
-        try {
-            target = files.inside(call.getString("file", ""));
-        } catch (IOException e) {
-            downloads.remove(id);
-            download.discard();
-            call.reject(String.valueOf(e.getMessage()), "fileSystem");
-            return;
-        }
-        work.execute(() -> {
-            long[] last = {0};
+        settle(call, "other", () -> {
+            String id = String.valueOf(call.getString("id"));
+            FileDownload download = downloads.get(id);
+            if (download == null) throw new BadArguments("unknown download");
+            boolean append = Boolean.TRUE.equals(call.getBoolean("append", false));
+            long maxBytes;
+            File target;
             try {
-                long written = download.store(target, append, maxBytes, bytes -> {
-                    long now = System.currentTimeMillis();
-                    if (now - last[0] < PROGRESS_EVERY_MS) return;
-                    last[0] = now;
-                    JSObject event = new JSObject();
-                    event.put("id", id);
-                    event.put("bytesWritten", bytes);
-                    notifyListeners("downloadProgress", event);
-                });
-                JSObject result = new JSObject();
-                result.put("bytesWritten", written);
-                call.resolve(result);
-            } catch (DownloadFailure failure) {
-                rejectDownload(call, failure);
-            } finally {
+                maxBytes = count(call, "maxBytes", Long.MAX_VALUE);
+                target = files.inside(call.getString("file", ""));
+            } catch (BadArguments | IOException e) {
                 downloads.remove(id);
+                download.discard();
+                call.reject(String.valueOf(e.getMessage()), e instanceof BadArguments ? "BAD_ARGS" : "fileSystem");
+                return;
             }
+            Runnable store = () -> {
+                long[] last = {0};
+                try {
+                    long written = download.store(target, append, maxBytes, bytes -> {
+                        long now = System.currentTimeMillis();
+                        if (now - last[0] < PROGRESS_EVERY_MS) return;
+                        last[0] = now;
+                        JSObject event = new JSObject();
+                        event.put("id", id);
+                        event.put("bytesWritten", bytes);
+                        notifyListeners("downloadProgress", event);
+                    });
+                    JSObject result = new JSObject();
+                    result.put("bytesWritten", written);
+                    call.resolve(result);
+                } catch (DownloadFailure failure) {
+                    rejectDownload(call, failure);
+                } finally {
+                    downloads.remove(id);
+                }
+            };
+            inBackground(call, "other", store);
         });
     }
 
     @PluginMethod
     public void downloadDiscard(PluginCall call) {
-        FileDownload download = downloads.remove(String.valueOf(call.getString("id")));
-        if (download != null) download.discard();
-        call.resolve();
+        settle(call, "other", () -> {
+            FileDownload download = downloads.remove(String.valueOf(call.getString("id")));
+            if (download != null) download.discard();
+            call.resolve();
+        });
     }
 
+    /** Ends a download from any state: a store in progress, or one still to come, fails as stopped. */
     @PluginMethod
     public void downloadStop(PluginCall call) {
-        FileDownload download = downloads.get(String.valueOf(call.getString("id")));
-        if (download != null) download.stop();
-        call.resolve();
+        settle(call, "other", () -> {
+            FileDownload download = downloads.get(String.valueOf(call.getString("id")));
+            if (download != null) download.stop();
+            call.resolve();
+        });
     }
 
     private static void rejectDownload(PluginCall call, DownloadFailure failure) {
@@ -215,12 +237,12 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void dataDir(PluginCall call) {
-        answerPath(call, dataDir());
+        settle(call, "EIO", () -> answerPath(call, dataDir()));
     }
 
     @PluginMethod
     public void cacheDir(PluginCall call) {
-        answerPath(call, getContext().getCacheDir());
+        settle(call, "EIO", () -> answerPath(call, getContext().getCacheDir()));
     }
 
     @PluginMethod
@@ -259,7 +281,7 @@ public class DalventoNativePlugin extends Plugin {
     @PluginMethod
     public void readText(PluginCall call) {
         fileWork(call, () -> {
-            String text = files.readText(path(call, "path"), call.getBoolean("strict", false));
+            String text = files.readText(path(call, "path"), Boolean.TRUE.equals(call.getBoolean("strict", false)));
             JSObject result = new JSObject();
             if (text != null) result.put("text", text);
             return result;
@@ -269,7 +291,9 @@ public class DalventoNativePlugin extends Plugin {
     @PluginMethod
     public void writeText(PluginCall call) {
         fileWork(call, () -> {
-            files.atomicReplace(path(call, "path"), call.getString("text", "").getBytes(StandardCharsets.UTF_8));
+            String text = call.getString("text");
+            if (text == null) throw new BadArguments("missing text");
+            files.atomicReplace(path(call, "path"), text.getBytes(StandardCharsets.UTF_8));
             return new JSObject();
         });
     }
@@ -300,22 +324,30 @@ public class DalventoNativePlugin extends Plugin {
     }
 
     private interface FileTask {
-        JSObject run() throws IOException;
+        JSObject run() throws IOException, BadArguments;
     }
 
     private void fileWork(PluginCall call, FileTask task) {
-        work.execute(() -> {
+        inBackground(call, "EIO", () -> {
+            JSObject result;
             try {
-                call.resolve(task.run());
+                result = task.run();
+            } catch (BadArguments e) {
+                call.reject(String.valueOf(e.getMessage()), "BAD_ARGS");
+                return;
             } catch (java.io.FileNotFoundException e) {
                 call.reject(String.valueOf(e.getMessage()), "ENOENT");
+                return;
             } catch (FileOps.MalformedTextException e) {
                 call.reject(String.valueOf(e.getMessage()), "EILSEQ");
+                return;
             } catch (IOException e) {
                 String message = String.valueOf(e.getMessage());
                 boolean full = message.contains("ENOSPC") || message.contains("No space left");
                 call.reject(message, full ? "ENOSPC" : "EIO");
+                return;
             }
+            call.resolve(result);
         });
     }
 
@@ -352,36 +384,44 @@ public class DalventoNativePlugin extends Plugin {
 
     @PluginMethod
     public void canInstallPackages(PluginCall call) {
-        JSObject result = new JSObject();
-        // Before Android 8 the permission is the install-time one in the manifest.
-        result.put(
-            "value",
-            Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls()
-        );
-        call.resolve(result);
+        settle(call, "ERROR", () -> {
+            JSObject result = new JSObject();
+            // Before Android 8 the permission is the install-time one in the manifest.
+            result.put(
+                "value",
+                Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls()
+            );
+            call.resolve(result);
+        });
     }
 
     @PluginMethod
     public void requestInstallPermission(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
-            call.resolve();
-            return;
-        }
-        Intent intent = new Intent(
-            Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
-            Uri.parse("package:" + getContext().getPackageName())
-        );
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            getContext().startActivity(intent);
-            call.resolve();
-        } catch (ActivityNotFoundException e) {
-            call.reject("no settings screen for installing apps", "NO_SETTINGS");
-        }
+        settle(call, "ERROR", () -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+                call.resolve();
+                return;
+            }
+            Intent intent = new Intent(
+                Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+                Uri.parse("package:" + getContext().getPackageName())
+            );
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            try {
+                getContext().startActivity(intent);
+                call.resolve();
+            } catch (ActivityNotFoundException e) {
+                call.reject("no settings screen for installing apps", "NO_SETTINGS");
+            }
+        });
     }
 
     @PluginMethod
     public void installApk(PluginCall call) {
+        settle(call, "ERROR", () -> install(call));
+    }
+
+    private void install(PluginCall call) {
         String path = call.getString("path");
         if (path == null || path.isEmpty()) {
             call.reject("missing path", "BAD_ARGS");
@@ -424,6 +464,62 @@ public class DalventoNativePlugin extends Plugin {
     }
 
     // -----------------------------------------------------------------------------------------
+    // Every call is answered, whatever fails: an exception that left a method would stop the
+    // app (on the bridge's thread as on a worker) and leave the page's promise waiting forever.
+
+    /** An argument the page should never send; answered with the code BAD_ARGS. */
+    private static final class BadArguments extends Exception {
+        private static final long serialVersionUID = 1L;
+
+        BadArguments(String message) {
+            super(message);
+        }
+    }
+
+    private interface Step {
+        void run() throws Exception;
+    }
+
+    /** Runs `step` here; a failure it did not answer itself is rejected with `code`. */
+    private static void settle(PluginCall call, String code, Step step) {
+        try {
+            step.run();
+        } catch (BadArguments e) {
+            call.reject(String.valueOf(e.getMessage()), "BAD_ARGS");
+        } catch (Throwable e) {
+            call.reject(describe(e), code);
+        }
+    }
+
+    /** Runs `task` on a worker thread, answered all the same if it throws or cannot start. */
+    private void inBackground(PluginCall call, String code, Runnable task) {
+        try {
+            work.execute(() -> settle(call, code, task::run));
+        } catch (RejectedExecutionException e) {
+            call.reject("the plugin has stopped", code);
+        }
+    }
+
+    private static String describe(Throwable e) {
+        return e.getClass().getSimpleName() + ": " + e.getMessage();
+    }
+
+    /** A time-out in milliseconds: absent, the default; otherwise a whole number of 0 or more. */
+    private static int timeout(PluginCall call, String name, int fallback) throws BadArguments {
+        long value = count(call, name, fallback);
+        if (value > Integer.MAX_VALUE) throw new BadArguments(name + " is too long");
+        return (int) value;
+    }
+
+    /** A count of 0 or more; absent, the default. */
+    private static long count(PluginCall call, String name, long fallback) throws BadArguments {
+        Object value = call.getData().opt(name);
+        if (value == null) return fallback;
+        if (!(value instanceof Number)) throw new BadArguments(name + " is not a number");
+        double number = ((Number) value).doubleValue();
+        if (!(number >= 0) || number != Math.floor(number)) throw new BadArguments(name + " must be a whole number of 0 or more");
+        return number >= Long.MAX_VALUE ? Long.MAX_VALUE : ((Number) value).longValue();
+    }
 
     private static long number(PluginCall call, String name, long fallback) {
         Object value = call.getData().opt(name);
@@ -432,7 +528,11 @@ public class DalventoNativePlugin extends Plugin {
 
     private static JSObject toJs(Map<String, String> map) {
         JSObject object = new JSObject();
-        for (Map.Entry<String, String> entry : map.entrySet()) object.put(entry.getKey(), entry.getValue());
+        for (Map.Entry<String, String> entry : map.entrySet()) {
+            if (!HIDDEN_HEADERS.contains(entry.getKey().toLowerCase(Locale.ROOT))) {
+                object.put(entry.getKey(), entry.getValue());
+            }
+        }
         return object;
     }
 

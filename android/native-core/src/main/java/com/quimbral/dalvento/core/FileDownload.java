@@ -67,7 +67,9 @@ public final class FileDownload implements AutoCloseable {
     try {
       uri = new URI(url);
       String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
-      if (uri.getHost() == null || !(scheme.equals("http") || scheme.equals("https"))) {
+      if (uri.getHost() == null
+          || !(scheme.equals("http") || scheme.equals("https"))
+          || uri.getPort() > 65535) {
         throw new URISyntaxException(url, "not an http or https address");
       }
     } catch (URISyntaxException e) {

@@ -1,6 +1,8 @@
 package com.quimbral.dalvento.core;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
@@ -9,9 +11,10 @@ import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
-import java.security.SecureRandom;
 import java.util.Arrays;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
 
 /**
  * The file operations the app needs to survive a crash: a replace that leaves either the old
@@ -38,8 +41,10 @@ public final class FileOps {
     }
   }
 
-  private static final SecureRandom RANDOM = new SecureRandom();
+  // Earlier builds named the temporary file ".<target>.<16 hex digits>.tmp".
+  private static final Pattern RANDOM_TEMPORARY = Pattern.compile("\\.(.+)\\.[0-9a-f]{12,16}\\.tmp");
 
+  private final ConcurrentHashMap<String, Object> locks = new ConcurrentHashMap<>();
   private final File[] roots;
   private final DirectorySync directorySync;
 
@@ -64,23 +69,28 @@ public final class FileOps {
   /**
    * Replaces `target` with what `content` writes: a temporary file beside it is written,
    * flushed to the device and renamed over the target, and the directory is flushed. A failure
-   * at any point leaves the target as it was and removes the temporary file.
+   * at any point leaves the target as it was and removes the temporary file. The temporary
+   * file has one fixed name per target, so what a crash leaves behind is overwritten by the
+   * next replace instead of piling up; replaces of one target take turns for the same reason.
    */
   public void atomicReplace(File target, Content content) throws IOException {
     File dir = target.getAbsoluteFile().getParentFile();
     mkdirs(dir);
-    File temp = new File(dir, "." + target.getName() + "." + Long.toHexString(RANDOM.nextLong()) + ".tmp");
-    boolean done = false;
-    try {
-      try (FileOutputStream out = new FileOutputStream(temp)) {
-        content.writeTo(out);
-        out.flush();
-        out.getFD().sync();
+    File temp = new File(dir, "." + target.getName() + ".tmp");
+    synchronized (lockFor(temp)) {
+      removeRandomTemporaries(dir, target.getName());
+      boolean done = false;
+      try {
+        try (FileOutputStream out = new FileOutputStream(temp)) {
+          content.writeTo(out);
+          out.flush();
+          out.getFD().sync();
+        }
+        renameOver(temp, target);
+        done = true;
+      } finally {
+        if (!done) temp.delete();
       }
-      renameOver(temp, target);
-      done = true;
-    } finally {
-      if (!done) temp.delete();
     }
   }
 
@@ -123,7 +133,7 @@ public final class FileOps {
    */
   public String readText(File file, boolean strict) throws IOException {
     if (!file.isFile()) return null;
-    byte[] bytes = Files.readAllBytes(file.toPath());
+    byte[] bytes = readAll(file);
     if (!strict) return new String(bytes, StandardCharsets.UTF_8);
     try {
       return StandardCharsets.UTF_8
@@ -137,8 +147,30 @@ public final class FileOps {
     }
   }
 
+  private static byte[] readAll(File file) throws IOException {
+    try (FileInputStream in = new FileInputStream(file)) {
+      ByteArrayOutputStream out = new ByteArrayOutputStream((int) Math.min(file.length(), 1 << 20));
+      byte[] buffer = new byte[16 * 1024];
+      for (int n; (n = in.read(buffer)) >= 0; ) out.write(buffer, 0, n);
+      return out.toByteArray();
+    }
+  }
+
   public String sha256(File file) throws IOException {
     return Sha256.ofFile(file);
+  }
+
+  private Object lockFor(File temp) {
+    return locks.computeIfAbsent(temp.getPath(), key -> new Object());
+  }
+
+  private static void removeRandomTemporaries(File dir, String name) {
+    String[] names = dir.list();
+    if (names == null) return;
+    for (String leftover : names) {
+      Matcher m = RANDOM_TEMPORARY.matcher(leftover);
+      if (m.matches() && m.group(1).equals(name)) new File(dir, leftover).delete();
+    }
   }
 
   private void renameOver(File from, File to) throws IOException {

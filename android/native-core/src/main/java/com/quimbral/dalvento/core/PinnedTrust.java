@@ -5,8 +5,11 @@ import java.security.KeyStore;
 import java.security.cert.CertificateEncodingException;
 import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
+import java.util.Collections;
+import javax.net.ssl.SNIHostName;
 import javax.net.ssl.SSLContext;
-import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.SSLEngine;
+import javax.net.ssl.SSLParameters;
 import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
@@ -15,7 +18,9 @@ import javax.net.ssl.X509TrustManager;
  * The certificate switch, in its safe form. The platform's own verification decides first; a
  * certificate it refuses is accepted only when the switch is on, the connection goes to the
  * client's own host and port, and the certificate is the pinned one (or, with none pinned yet,
- * the first one seen). The host name must match the certificate in every case.
+ * the first one seen), whatever names it carries: under the switch the pinned certificate is
+ * the server's identity, so a shop server reached by its address can be trusted. A
+ * certificate the platform trusts must name the host.
  */
 public final class PinnedTrust {
   public enum Verdict {
@@ -68,7 +73,6 @@ public final class PinnedTrust {
     volatile Verdict verdict;
     volatile String seenSha256;
     volatile boolean acceptedUnderSwitch;
-    volatile boolean hostNameRefused;
 
     public Connection(
         X509TrustManager platform,
@@ -97,9 +101,8 @@ public final class PinnedTrust {
       } catch (CertificateException e) {
         platformTrusted = false;
       }
-      if (!HostnameMatcher.matches(host, chain[0])) {
+      if (platformTrusted && !HostnameMatcher.matches(host, chain[0])) {
         verdict = Verdict.REFUSE;
-        hostNameRefused = true;
         throw new CertificateException("the certificate does not name " + host);
       }
       String seen = fingerprint(chain[0]);
@@ -122,15 +125,23 @@ public final class PinnedTrust {
       return platform.getAcceptedIssuers();
     }
 
-    /** A socket factory whose handshakes this trust decides. */
-    public SSLSocketFactory socketFactory() {
+    /** A client-side TLS engine for `host` and `port` whose handshakes this trust decides. */
+    public SSLEngine engine(String host, int port) {
+      SSLContext context;
       try {
-        SSLContext context = SSLContext.getInstance("TLS");
+        context = SSLContext.getInstance("TLS");
         context.init(null, new TrustManager[] {this}, null);
-        return context.getSocketFactory();
       } catch (GeneralSecurityException e) {
         throw new IllegalStateException("TLS is not available", e);
       }
+      SSLEngine engine = context.createSSLEngine(host, port);
+      engine.setUseClientMode(true);
+      if (!HostnameMatcher.isIpLiteral(host)) {
+        SSLParameters parameters = engine.getSSLParameters();
+        parameters.setServerNames(Collections.singletonList(new SNIHostName(host)));
+        engine.setSSLParameters(parameters);
+      }
+      return engine;
     }
   }
 

@@ -11,6 +11,7 @@ import java.nio.channels.FileChannel;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.StandardOpenOption;
+import java.util.Arrays;
 import java.util.Random;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.api.io.TempDir;
@@ -58,6 +59,32 @@ class FileOpsTest {
 
     ops.atomicReplace(prefs, "{\"device_id\":\"c\"}".getBytes(StandardCharsets.UTF_8));
     assertEquals("{\"device_id\":\"c\"}", text(prefs));
+  }
+
+  @Test
+  void aReplaceKilledMidWayLeavesOneFileTheNextReplaceRemoves() throws IOException {
+    File prefs = new File(root, "data/files/quimbral_dalvento_prefs.json");
+    File dir = prefs.getParentFile();
+    FileOps ops = ops();
+    // What the process leaves when it dies while writing: the partly written temporary file.
+    String[][] seen = new String[2][];
+    for (int i = 0; i < 2; i++) {
+      int call = i;
+      ops.atomicReplace(prefs, out -> {
+        out.write("{\"device_id\":\"parcial".getBytes(StandardCharsets.UTF_8));
+        seen[call] =
+            Arrays.stream(ops.list(dir))
+                .filter(name -> !name.equals(prefs.getName()))
+                .toArray(String[]::new);
+      });
+    }
+    assertArrayEquals(seen[0], seen[1], "each replace writes the same temporary file");
+    // A crash's leftover, and one from an earlier build that named its temporaries at random.
+    new File(dir, ".quimbral_dalvento_prefs.json.tmp").createNewFile();
+    new File(dir, ".quimbral_dalvento_prefs.json.5e0c1f2a9b3d4e71.tmp").createNewFile();
+    new File(dir, "otro.json").createNewFile();
+    ops.atomicReplace(prefs, "{}".getBytes(StandardCharsets.UTF_8));
+    assertArrayEquals(new String[] {"otro.json", "quimbral_dalvento_prefs.json"}, ops.list(dir));
   }
 
   @Test

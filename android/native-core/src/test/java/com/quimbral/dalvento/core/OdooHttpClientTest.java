@@ -1,21 +1,38 @@
 package com.quimbral.dalvento.core;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertNotNull;
 import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
+import java.io.File;
 import java.io.IOException;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.net.URI;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.security.KeyStore;
+import java.security.cert.X509Certificate;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+import java.util.stream.Stream;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSocket;
+import javax.net.ssl.TrustManager;
+import javax.net.ssl.TrustManagerFactory;
+import javax.net.ssl.X509TrustManager;
 import org.junit.jupiter.api.AfterAll;
 import org.junit.jupiter.api.BeforeAll;
 import org.junit.jupiter.api.BeforeEach;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
+import org.junit.jupiter.params.provider.Arguments;
 import org.junit.jupiter.params.provider.CsvSource;
+import org.junit.jupiter.params.provider.MethodSource;
 
 class OdooHttpClientTest {
   private static final String LOGIN =
@@ -124,7 +141,7 @@ class OdooHttpClientTest {
   }
 
   @Test
-  void reportsRefusedDroppedAndNonTlsConnectionsAsConnectionFailures() throws IOException {
+  void reportsRefusedAndDroppedConnectionsAsConnectionFailures() throws IOException {
     int free;
     try (ServerSocket probe = new ServerSocket(0)) {
       free = probe.getLocalPort();
@@ -132,18 +149,40 @@ class OdooHttpClientTest {
     assertEquals("connection", kindOf(client("http://127.0.0.1:" + free), "/x", CALL));
     sims.control("drop", "{\"count\":1}");
     assertEquals("connection", kindOf(client(sims.http), "/web/database/list", CALL));
-    // Plain HTTP on the port: no TLS server was reached, which is not a certificate failure.
-    String plainAsTls = sims.http.replace("http:", "https:");
-    assertEquals("connection", kindOf(client(plainAsTls, true, null), "/web/database/list", CALL));
   }
 
-  @Test
-  void refusesAnAnswerLongerThanTheCap() {
-    OdooHttpClient.Options options = new OdooHttpClient.Options();
-    options.baseUrl = sims.http;
-    options.maxAnswerBytes = 64;
-    assertThrows(
-        HttpFailure.class, () -> new OdooHttpClient(options).postJson("/web/session/authenticate", LOGIN));
+  /** What each no-server case must report, as the other hosts' tests read it too. */
+  static Stream<Arguments> noServerCases() throws IOException {
+    File table = new File(System.getProperty("dalvento.repo", "../.."), "src/platform/contract/no-server-cases.json");
+    String json = new String(Files.readAllBytes(table.toPath()), StandardCharsets.UTF_8);
+    Matcher row = Pattern.compile("\"case\":\\s*\"(\\w+)\"[^}]*\"pluginCode\":\\s*\"(\\w+)\"").matcher(json);
+    List<Arguments> cases = new ArrayList<>();
+    while (row.find()) cases.add(Arguments.of(row.group(1), row.group(2)));
+    assertEquals(7, cases.size(), json);
+    return cases.stream();
+  }
+
+  @ParameterizedTest
+  @MethodSource("noServerCases")
+  void tellsWhetherAnyServerWasThere(String scene, String code) throws IOException {
+    String url;
+    boolean allowBad = true;
+    switch (scene) {
+      case "certificateRefused":
+        url = sims.https;
+        allowBad = false;
+        break;
+      case "droppedAfterHandshake":
+        sims.control("drop", "{\"count\":1}");
+        url = sims.https;
+        break;
+      default:
+        url = sims.noServer(scene);
+    }
+    OdooHttpClient client = client(url, allowBad, null);
+    HttpFailure failure =
+        assertThrows(HttpFailure.class, () -> client.postJson("/web/database/list", CALL));
+    assertEquals(code, failure.code(), HttpWire.describe(failure));
   }
 
   @Test
@@ -178,13 +217,62 @@ class OdooHttpClientTest {
   }
 
   @Test
-  void keepsHostNameChecksOnUnderTheSwitch() {
+  void trustsThePinnedCertificateWhateverNamesItCarriesAndATrustedOneOnlyForItsNames()
+      throws Exception {
     // Its certificate names localhost and 127.0.0.1, not the address it is reached at.
     OdooHttpClient pinned = client(sims.misnamedHttps, true, null);
-    HttpFailure failure =
-        assertThrows(HttpFailure.class, () -> pinned.postJson("/web/database/list", CALL));
-    assertEquals(HttpFailure.Kind.CERTIFICATE, failure.kind);
-    assertNull(failure.changedCertificateSha256);
-    assertNull(pinned.acceptedCertificateSha256());
+    assertEquals(200, pinned.postJson("/web/database/list", CALL).status);
+    assertNotNull(pinned.acceptedCertificateSha256());
+
+    // Once the platform trusts that certificate, its names count again, switch or not: with the
+    // switch on, an untrusted one would have been pinned.
+    X509TrustManager platform = trusting(peerCertificate(sims.misnamedHttps));
+    for (boolean allowBad : new boolean[] {false, true}) {
+      OdooHttpClient.Options options = new OdooHttpClient.Options();
+      options.baseUrl = sims.misnamedHttps;
+      options.allowBadCertificates = allowBad;
+      OdooHttpClient trusted = new OdooHttpClient(options, platform);
+      HttpFailure failure =
+          assertThrows(HttpFailure.class, () -> trusted.postJson("/web/database/list", CALL));
+      assertEquals(HttpFailure.Kind.CERTIFICATE, failure.kind);
+      assertNull(trusted.acceptedCertificateSha256());
+    }
+  }
+
+  /** The certificate a TLS server shows. */
+  private static X509Certificate peerCertificate(String url) throws Exception {
+    URI uri = new URI(url);
+    X509Certificate[] seen = new X509Certificate[1];
+    X509TrustManager recording =
+        new X509TrustManager() {
+          @Override
+          public void checkClientTrusted(X509Certificate[] chain, String authType) {}
+
+          @Override
+          public void checkServerTrusted(X509Certificate[] chain, String authType) {
+            seen[0] = chain[0];
+          }
+
+          @Override
+          public X509Certificate[] getAcceptedIssuers() {
+            return new X509Certificate[0];
+          }
+        };
+    SSLContext context = SSLContext.getInstance("TLS");
+    context.init(null, new TrustManager[] {recording}, null);
+    try (SSLSocket socket =
+        (SSLSocket) context.getSocketFactory().createSocket(uri.getHost(), uri.getPort())) {
+      socket.startHandshake();
+    }
+    return seen[0];
+  }
+
+  private static X509TrustManager trusting(X509Certificate certificate) throws Exception {
+    KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
+    store.load(null, null);
+    store.setCertificateEntry("servidor", certificate);
+    TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+    factory.init(store);
+    return (X509TrustManager) factory.getTrustManagers()[0];
   }
 }

@@ -20,10 +20,12 @@ final class Sims {
   final String portal;
   /** The demo shop, whose registers raise requests. */
   final String demo;
+  private final String line;
 
   private static Sims running;
 
   private Sims(String line) {
+    this.line = line;
     http = member(line, "http");
     https = member(line, "https");
     sha256 = member(line, "sha256");
@@ -57,6 +59,11 @@ final class Sims {
                 }));
     running = new Sims(line);
     return running;
+  }
+
+  /** The https address of one of the listeners that stand for no server, or a broken one. */
+  String noServer(String scene) {
+    return member(line, scene);
   }
 
   /** Runs a control action of the Odoo simulator and answers its JSON text. */

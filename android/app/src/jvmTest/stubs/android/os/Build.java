@@ -1,0 +1,12 @@
+package android.os;
+
+public class Build {
+    public static class VERSION {
+        // Not a constant on a phone either: read at run time, so a test may set it.
+        public static int SDK_INT = 24;
+    }
+
+    public static class VERSION_CODES {
+        public static final int O = 26;
+    }
+}
