@@ -1,7 +1,7 @@
 // The simulators the JVM tests of android/native-core talk to: an Odoo simulator with HTTPS on
 // 127.0.0.1, one on 127.0.0.2 whose certificate does not name the address it is reached at, the
 // update portal, the listeners that stand for no server at all or for a TLS server that breaks
-// its handshake, and the demo shop, whose registers raise requests. Prints their addresses as one
+// its handshake, and the demo shop on the wall clock, whose registers raise requests. Prints their addresses as one
 // JSON line and runs until its standard input closes.
 import { startOdooSim } from "../sim/odoo/server";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
@@ -12,7 +12,9 @@ const main = await startOdooSim({ https: true });
 const misnamed = await startOdooSim({ https: true, host: "127.0.0.2" });
 const portal = await startPortalSim();
 const noServer = await startNoServerListeners();
-const demo = await startOdooSim({ world: createDemoWorld({ scenario: "supervisor-with-inbox" }) });
+const demo = await startOdooSim({
+  world: createDemoWorld({ scenario: "supervisor-with-inbox", live: true }),
+});
 
 console.info(
   JSON.stringify({

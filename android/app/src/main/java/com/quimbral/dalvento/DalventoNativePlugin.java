@@ -135,6 +135,40 @@ public class DalventoNativePlugin extends Plugin {
     }
 
     // -----------------------------------------------------------------------------------------
+    // The watch over the inbox while the app is out of sight
+
+    @PluginMethod
+    public void watchStart(PluginCall call) {
+        settle(call, "WATCH", () -> {
+            OdooHttpClient client = clients.get(String.valueOf(call.getString("client")));
+            String device = call.getString("dispositivo");
+            if (client == null || device == null || device.isEmpty()) {
+                throw new BadArguments("a signed-in client and its device are needed");
+            }
+            JSArray vistas = call.getArray("vistas", new JSArray());
+            Set<Long> seen = new HashSet<>();
+            for (int i = 0; i < vistas.length(); i++) {
+                long id = vistas.optLong(i, -1);
+                if (id >= 0) seen.add(id);
+            }
+            InboxWatchService.handOver(new InboxWatchService.Watch(client, device, call.getString("empresa", ""), seen));
+            Intent intent = new Intent(getContext(), InboxWatchService.class);
+            // Allowed from here: the app is leaving the screen, which still counts as in front.
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) getContext().startForegroundService(intent);
+            else getContext().startService(intent);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void watchStop(PluginCall call) {
+        settle(call, "WATCH", () -> {
+            getContext().stopService(new Intent(getContext(), InboxWatchService.class));
+            call.resolve();
+        });
+    }
+
+    // -----------------------------------------------------------------------------------------
     // Downloads into files
 
     @PluginMethod

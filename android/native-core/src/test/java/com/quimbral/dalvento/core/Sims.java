@@ -12,14 +12,14 @@ import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
 /** The project's Odoo simulators, started once per test run by scripts/jvm-sims.ts. */
-final class Sims {
+public final class Sims {
   final String http;
   final String https;
   final String sha256;
   final String misnamedHttps;
   final String portal;
   /** The demo shop, whose registers raise requests. */
-  final String demo;
+  public final String demo;
   private final String line;
 
   private static Sims running;
@@ -34,7 +34,7 @@ final class Sims {
     demo = member(line, "demo");
   }
 
-  static synchronized Sims get() throws IOException {
+  public static synchronized Sims get() throws IOException {
     if (running != null) return running;
     File repo = new File(System.getProperty("dalvento.repo", "../.."));
     ProcessBuilder builder =
@@ -72,7 +72,7 @@ final class Sims {
   }
 
   /** Runs a control action of the demo shop's simulator and answers its JSON text. */
-  String demoControl(String action, String json) throws IOException {
+  public String demoControl(String action, String json) throws IOException {
     return control(demo, action, json);
   }
 
