@@ -234,6 +234,20 @@ describe("the watch while the app is out of sight", () => {
     expect(w.host.tray.size).toBe(0);
   });
 
+  it("keeps a tap made while nobody could open it for the first listener after it", async () => {
+    const w = await watch();
+    await away(w);
+    const s = raise("Anular ticket 1041");
+    await w.timer.mirar();
+    w.host.tap(tagDe(s.id));
+    const opened: number[] = [];
+    w.vigia.onAbrir((x) => opened.push(x.id));
+    await vi.waitFor(() => expect(opened).toEqual([s.id]));
+    w.vigia.onAbrir((x) => opened.push(x.id));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(opened).toEqual([s.id]);
+  });
+
   it("never watches for a user who may not authorise", async () => {
     const w = await watch({ login: "cajero" });
     const before = sim.requests.length;
