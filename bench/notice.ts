@@ -24,13 +24,13 @@ const budgetMs = 20_000;
 interface Proxy {
   readonly url: string;
   /** Bytes sent to the server, and looks at the inbox among them. */
-  readonly sent: { bytes: number; looks: number; requests: number };
+  readonly sent: { bytes: number; looks: number; requests: number; preflights: number };
   close(): Promise<void>;
 }
 
 /** Forwards loopback connections to `target`, counting what the client sends. */
 async function countingProxy(targetPort: number): Promise<Proxy> {
-  const sent = { bytes: 0, looks: 0, requests: 0 };
+  const sent = { bytes: 0, looks: 0, requests: 0, preflights: 0 };
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, "127.0.0.1");
     client.on("data", (chunk: Buffer) => {
@@ -39,6 +39,7 @@ async function countingProxy(targetPort: number): Promise<Proxy> {
       const head = chunk.subarray(0, 64).toString("latin1");
       if (/^(POST|OPTIONS|GET) \//.test(head)) sent.requests++;
       if (head.startsWith("POST /quim_accesos/api/bandeja ")) sent.looks++;
+      if (head.startsWith("OPTIONS ")) sent.preflights++;
     });
     client.pipe(upstream).pipe(client);
     upstream.on("error", () => client.destroy());
@@ -188,8 +189,9 @@ try {
     const looks = proxy.sent.looks - start[host].looks;
     const requests = proxy.sent.requests - start[host].requests;
     const bytes = proxy.sent.bytes - start[host].bytes;
+    const preflights = proxy.sent.preflights - start[host].preflights;
     console.info(
-      `${host.padEnd(9)} ${(requests / hours).toFixed(0)} requests (${(looks / hours).toFixed(0)} looks), ` +
+      `${host.padEnd(9)} ${(requests / hours).toFixed(0)} requests (${(looks / hours).toFixed(0)} looks, ${(preflights / hours).toFixed(0)} CORS preflights), ` +
         `${(bytes / hours / 1024).toFixed(0)} KiB sent, ${(bytes / Math.max(1, requests)).toFixed(0)} bytes a request`,
     );
   }
