@@ -95,6 +95,8 @@ export interface HttpTransport {
   postJson(path: string, body: unknown): Promise<HttpResponse>;
   /** The fingerprint of the certificate accepted under the switch, once one was seen. */
   readonly acceptedCertificateSha256: string | undefined;
+  /** The host's own client behind this transport, where native code can use it too. */
+  readonly nativeId?: string | undefined;
 }
 
 export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransport;
@@ -332,6 +334,22 @@ export interface NoticeHost {
   onFront(listener: (front: boolean) => void): () => void;
 }
 
+/** What a watch run by the host itself needs: the signed-in native client and who asks. */
+export interface NativeWatchStart {
+  readonly client: string;
+  readonly dispositivo: string;
+  readonly empresa: string;
+  /** The requests the user already saw; they are not announced. */
+  readonly vistas: readonly number[];
+}
+
+/** A watch over the inbox that the host runs itself while the app is out of sight (the phone's
+ * foreground service), with the same rules as the page's; its taps come as `NoticeHost` taps. */
+export interface NativeInboxWatch {
+  start(watch: NativeWatchStart): Promise<void>;
+  stop(): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** One host's adapters. */
@@ -348,4 +366,6 @@ export interface Platform {
   readonly vibrate?: (ms: number) => void;
   /** The system's notices, where the page itself keeps watch while out of sight. */
   readonly notices?: NoticeHost;
+  /** Where the host watches the inbox itself instead of the page. */
+  readonly nativeWatch?: NativeInboxWatch;
 }

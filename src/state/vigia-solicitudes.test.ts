@@ -6,11 +6,11 @@ import { DEMO_PASSWORD } from "../../sim/odoo/world/demo-data";
 import { createDemoWorld, type DemoWorld } from "../../sim/odoo/world/demo-world";
 import { fechaServidor, hora } from "../models/dates";
 import { NodeNoticeHost } from "../platform/node/notice-host";
-import type { NoticePermission } from "../platform/ports";
+import type { NativeInboxWatch, NativeWatchStart, NoticePermission } from "../platform/ports";
 import { leerBandeja, tagDe, tagGrupo } from "../services/avisos-solicitudes";
 import { LocalPrefs } from "../services/local-prefs";
 import { PhoneLab, profile } from "./session-fixture";
-import type { Session } from "./session";
+import { Session } from "./session";
 import { avisosPrefKey, permisoDenegadoMessage, VigiaSolicitudes } from "./vigia-solicitudes";
 
 let sim: OdooSim;
@@ -277,5 +277,64 @@ describe("the switch", () => {
   it("is on by default where the host allows notices, off where it has not been asked", async () => {
     expect((await watch()).vigia.activado).toBe(true);
     expect((await watch({ permission: "default" })).vigia.activado).toBe(false);
+  });
+});
+
+describe("a host that watches itself", () => {
+  it("is handed the signed-in native client while out of sight, and its taps open the request", async () => {
+    const phone = await lab.phone();
+    // The phone's transport: the same HTTP, with the id of the native client behind it.
+    const platform = {
+      ...phone.platform,
+      http: (o: Parameters<typeof phone.platform.http>[0]) =>
+        Object.assign(phone.platform.http(o), { nativeId: "c-7" }),
+    };
+    const session = new Session(platform);
+    await session.init();
+    await session.login(
+      profile({ baseUrl: sim.url, login: "supervisor", password: DEMO_PASSWORD }),
+    );
+    const calls: (NativeWatchStart | "stop")[] = [];
+    const nativa: NativeInboxWatch = {
+      start: (w) => {
+        calls.push(w);
+        return Promise.resolve();
+      },
+      stop: () => {
+        calls.push("stop");
+        return Promise.resolve();
+      },
+    };
+    const host = new NodeNoticeHost();
+    const vigia = new VigiaSolicitudes(
+      session,
+      host,
+      new LocalPrefs(platform.files, platform.secrets),
+      { etiquetaRiesgo: () => "", nativa },
+    );
+    await vigia.start();
+    const seen = leerBandeja(await session.api("bandeja")).map((s) => s.id);
+    vigia.vistas(seen);
+    const looks = sim.requests.filter((r) => r.path.endsWith("/bandeja")).length;
+
+    host.setFront(false);
+    expect(calls).toEqual([
+      { client: "c-7", dispositivo: session.deviceId, empresa: session.empresa, vistas: seen },
+    ]);
+    expect(vigia.vigilando).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sim.requests.filter((r) => r.path.endsWith("/bandeja")).length).toBe(looks);
+
+    const s = raise("Anular ticket 1041");
+    const opened: number[] = [];
+    vigia.onAbrir((x) => opened.push(x.id));
+    host.tap(tagDe(s.id));
+    host.setFront(true);
+    await vi.waitFor(() => expect(opened).toEqual([s.id]));
+    expect(calls.at(-1)).toBe("stop");
+
+    host.setFront(false);
+    await session.logout();
+    expect(calls.slice(-2)).toEqual([expect.objectContaining({ client: "c-7" }), "stop"]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Solicitud } from "../models/dalvento-models";
-import type { NoticeHost, NoticePermission } from "../platform/ports";
+import type { NativeInboxWatch, NoticeHost, NoticePermission } from "../platform/ports";
 import {
   idDeTag,
   leerBandeja,
@@ -19,6 +19,8 @@ export const permisoDenegadoMessage =
 export interface VigiaOptions {
   readonly etiquetaRiesgo: EtiquetaRiesgo;
   readonly now?: () => Date;
+  /** The host's own watch, which then looks instead of the page (the phone's service). */
+  readonly nativa?: NativeInboxWatch | undefined;
   /** Runs `run` after `ms`; answers a cancel. The timers of the host by default. */
   readonly programar?: (run: () => void, ms: number) => () => void;
 }
@@ -42,6 +44,8 @@ export class VigiaSolicitudes {
   private readonly _etiqueta: EtiquetaRiesgo;
   private readonly _now: () => Date;
   private readonly _programar: (run: () => void, ms: number) => () => void;
+  private readonly _nativa: NativeInboxWatch | undefined;
+  private _nativaEnMarcha = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _abrir = new Set<(s: Solicitud) => void>();
   private _version = 0;
@@ -69,6 +73,7 @@ export class VigiaSolicitudes {
     this._etiqueta = options.etiquetaRiesgo;
     this._now = options.now ?? (() => new Date());
     this._programar = options.programar ?? _programar;
+    this._nativa = options.nativa;
   }
 
   /** Starts following the session, the app's place on screen and taps on notices. */
@@ -136,7 +141,7 @@ export class VigiaSolicitudes {
   }
 
   get vigilando(): boolean {
-    return this._registro !== undefined;
+    return this._registro !== undefined || this._nativaEnMarcha;
   }
 
   /** Whether the host slows this watch down while the app is out of sight. */
@@ -167,8 +172,34 @@ export class VigiaSolicitudes {
       this._parar();
     }
     const debe = this._debeVigilar();
-    if (debe && this._registro === undefined) this._empezar();
+    if (this._nativa !== undefined) this._evaluarNativa(this._nativa, debe);
+    else if (debe && this._registro === undefined) this._empezar();
     else if (!debe && this._registro !== undefined) this._parar();
+  }
+
+  // The host looks and shows the notices itself; the page only says when, and with what.
+  private _evaluarNativa(nativa: NativeInboxWatch, debe: boolean): void {
+    const client = this._session.client?.nativeClientId;
+    if (debe && !this._nativaEnMarcha && client !== undefined) {
+      this._nativaEnMarcha = true;
+      this._changed();
+      void nativa
+        .start({
+          client,
+          dispositivo: this._session.deviceId,
+          empresa: this._session.empresa,
+          vistas: [...(this._vistas ?? [])],
+        })
+        .catch(() => {
+          // Nothing to show for it: Home's reload takes over when the app is back in front.
+          this._nativaEnMarcha = false;
+          this._changed();
+        });
+    } else if (!debe && this._nativaEnMarcha) {
+      this._nativaEnMarcha = false;
+      this._changed();
+      void nativa.stop().catch(() => undefined);
+    }
   }
 
   private _empezar(): void {
@@ -220,7 +251,22 @@ export class VigiaSolicitudes {
     const id = idDeTag(tag);
     const s = id === undefined ? undefined : this._registro?.solicitud(id);
     this._notices.close(tag);
-    if (s === undefined) return;
+    if (s !== undefined) this._entregar(s);
+    else if (id !== undefined && this._nativa !== undefined) void this._buscar(id);
+  }
+
+  /** A request the host's watch noticed: the page reads it from the inbox as it stands now. */
+  private async _buscar(id: number): Promise<void> {
+    try {
+      const s = leerBandeja(await this._session.api("bandeja")).find((x) => x.id === id);
+      // Resolved or gone meanwhile: the inbox, which Home shows, says so.
+      if (s !== undefined) this._entregar(s);
+    } catch {
+      // Signed out meanwhile, or no answer: Home shows the inbox as it can.
+    }
+  }
+
+  private _entregar(s: Solicitud): void {
     if (this._abrir.size === 0) this._pendiente = s;
     for (const listener of [...this._abrir]) listener(s);
   }
