@@ -35,7 +35,10 @@ function sharedSession(): Shared {
             session,
             platform.notices,
             LocalPrefs.open(platform.files, platform.secrets),
-            { etiquetaRiesgo: (codigo) => riesgoTexto[codigo] ?? "" },
+            {
+              etiquetaRiesgo: (codigo) => riesgoTexto[codigo] ?? "",
+              nativa: platform.nativeWatch,
+            },
           );
     _shared = { session, platform, vigia };
     void session.init();

@@ -78,6 +78,8 @@ export class VigiaSolicitudes {
 
   /** Starts following the session, the app's place on screen and taps on notices. */
   async start(): Promise<void> {
+    // A host that must ask its own side for the permission sends for it now.
+    this._notices.permission();
     this._stops.push(this._session.subscribe(() => this._evaluar()));
     this._stops.push(this._notices.onTapped((tag) => this._tocado(tag)));
     this._stops.push(
