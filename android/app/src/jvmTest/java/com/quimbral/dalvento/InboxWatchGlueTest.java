@@ -11,6 +11,8 @@ import android.app.NotificationManager;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.TestBridge;
 import com.getcapacitor.TestBridge.Answer;
 import com.quimbral.dalvento.core.InboxNotice;
@@ -136,6 +138,36 @@ class InboxWatchGlueTest {
         service.onStartCommand(new Intent(context, InboxWatchService.class), 0, 1);
         assertTrue(service.stoppedSelf);
         assertNull(service.foregroundNotice);
+    }
+
+    @Test
+    void answersTheNotificationPermissionAsEachAndroidHasIt() throws Exception {
+        Build.VERSION.SDK_INT = 32;
+        assertEquals("granted", call("notificationPermission", "{}").data.getString("permission"));
+        assertEquals("granted", call("requestNotificationPermission", "{}").data.getString("permission"));
+
+        Build.VERSION.SDK_INT = 34;
+        assertEquals("default", call("notificationPermission", "{}").data.getString("permission"));
+        plugin.permissionStates.put(DalventoNativePlugin.NOTIFICATIONS, PermissionState.PROMPT_WITH_RATIONALE);
+        assertEquals("default", call("notificationPermission", "{}").data.getString("permission"));
+        plugin.permissionAnswer = PermissionState.DENIED;
+        assertEquals("denied", call("requestNotificationPermission", "{}").data.getString("permission"));
+        plugin.permissionAnswer = PermissionState.GRANTED;
+        assertEquals("granted", call("requestNotificationPermission", "{}").data.getString("permission"));
+        assertEquals("granted", call("notificationPermission", "{}").data.getString("permission"));
+    }
+
+    @Test
+    void tellsThePageWhichRequestsNoticeWasTapped() throws Exception {
+        WatchNotices notices = new WatchNotices(context, context.notifications);
+        Intent tap = notices.request(notice("solicitud-41", "Anular ticket", "", true, 41)).contentIntent.intent;
+        plugin.handleOnNewIntent(tap);
+        plugin.handleOnNewIntent(notices.ongoing("Acme").contentIntent.intent);
+        plugin.handleOnNewIntent(new Intent("android.intent.action.MAIN"));
+        assertEquals(1, bridge.events().size(), bridge.events().toString());
+        JSObject event = bridge.events().get(0);
+        assertEquals("watchTapped", event.getString("event"));
+        assertEquals(41, event.getJSObject("data").getLong("id"));
     }
 
     private Answer call(String method, String options) throws Exception {

@@ -13,8 +13,11 @@ import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import com.quimbral.dalvento.core.DownloadFailure;
 import com.quimbral.dalvento.core.FileDownload;
 import com.quimbral.dalvento.core.FileOps;
@@ -41,9 +44,13 @@ import java.util.concurrent.RejectedExecutionException;
  * bridge's thread and answers. Everything that can be tested without Android lives in
  * com.quimbral.dalvento.core.
  */
-@CapacitorPlugin(name = "DalventoNative")
+@CapacitorPlugin(
+    name = "DalventoNative",
+    permissions = { @Permission(alias = DalventoNativePlugin.NOTIFICATIONS, strings = { "android.permission.POST_NOTIFICATIONS" }) }
+)
 public class DalventoNativePlugin extends Plugin {
 
+    static final String NOTIFICATIONS = "notifications";
     private static final String UPDATES_DIR = "quimbral_updates";
     private static final long PROGRESS_EVERY_MS = 100;
     // The cookie jar is the native client's: the session id is HttpOnly and never reaches the page.
@@ -166,6 +173,50 @@ public class DalventoNativePlugin extends Plugin {
             getContext().stopService(new Intent(getContext(), InboxWatchService.class));
             call.resolve();
         });
+    }
+
+    @PluginMethod
+    public void notificationPermission(PluginCall call) {
+        settle(call, "ERROR", () -> answerNotificationPermission(call));
+    }
+
+    @PluginMethod
+    public void requestNotificationPermission(PluginCall call) {
+        settle(call, "ERROR", () -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || getPermissionState(NOTIFICATIONS) == PermissionState.GRANTED) {
+                answerNotificationPermission(call);
+            } else {
+                requestPermissionForAlias(NOTIFICATIONS, call, "notificationPermissionAnswered");
+            }
+        });
+    }
+
+    @PermissionCallback
+    private void notificationPermissionAnswered(PluginCall call) {
+        settle(call, "ERROR", () -> answerNotificationPermission(call));
+    }
+
+    // Android 12 and older grant notifications without asking; from 13 on, "default" means the
+    // user may still be asked.
+    private void answerNotificationPermission(PluginCall call) {
+        String permission = "granted";
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            PermissionState state = getPermissionState(NOTIFICATIONS);
+            permission = state == PermissionState.GRANTED ? "granted" : state == PermissionState.DENIED ? "denied" : "default";
+        }
+        JSObject result = new JSObject();
+        result.put("permission", permission);
+        call.resolve(result);
+    }
+
+    /** A tap on one of the watch's notices, with the app already running. */
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        long id = intent.getLongExtra(WatchNotices.EXTRA_REQUEST, -1);
+        if (id < 0) return;
+        JSObject event = new JSObject();
+        event.put("id", id);
+        notifyListeners("watchTapped", event);
     }
 
     // -----------------------------------------------------------------------------------------
