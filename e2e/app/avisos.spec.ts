@@ -219,6 +219,15 @@ test("with notifications denied the switch stays off and says why", async ({ pag
   const avisar = ajustes.getByRole("switch", { name: /Avisar de solicitudes nuevas/ });
   await expect(avisar).toHaveAttribute("aria-checked", "false");
   await avisar.click();
+  // The reason first, then the browser's own question, which it answers with a refusal here.
+  const porQue = page.getByRole("dialog", { name: "Avisos de solicitudes nuevas" });
+  await expect(porQue).toBeVisible();
+  await shot(page, "ajustes-avisos-por-que");
+  // The dialog's text and buttons are slotted into the modal, outside its shadow wrapper.
+  await expect(page.locator("ion-modal")).toContainText(
+    "necesita permiso para mostrar notificaciones",
+  );
+  await page.locator("ion-modal").getByRole("button", { name: "Continuar" }).click();
   await expect(
     ajustes.getByText(
       "Sin permiso para mostrar avisos. Permítalos en los ajustes y vuelva a intentarlo.",
