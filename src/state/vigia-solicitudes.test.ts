@@ -336,5 +336,15 @@ describe("a host that watches itself", () => {
     host.setFront(false);
     await session.logout();
     expect(calls.slice(-2)).toEqual([expect.objectContaining({ client: "c-7" }), "stop"]);
+
+    // A tap that started the app is told before the sign-in; the request opens after it.
+    const t = raise("Descuento 5 % en Leche");
+    host.tap(tagDe(t.id));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toEqual([s.id]);
+    await session.login(
+      profile({ baseUrl: sim.url, login: "supervisor", password: DEMO_PASSWORD }),
+    );
+    await vi.waitFor(() => expect(opened).toEqual([s.id, t.id]));
   });
 });

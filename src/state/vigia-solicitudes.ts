@@ -51,6 +51,8 @@ export class VigiaSolicitudes {
   private _version = 0;
   /** A tapped notice's request while nobody could open it yet (signed out). */
   private _pendiente: Solicitud | undefined;
+  /** A tap on the host's own notice that came before the sign-in (the app was started by it). */
+  private _idPendiente: number | undefined;
 
   /** The stored switch: none until read, undefined when never set (on). */
   private _pref: boolean | undefined;
@@ -80,7 +82,16 @@ export class VigiaSolicitudes {
   async start(): Promise<void> {
     // A host that must ask its own side for the permission sends for it now.
     this._notices.permission();
-    this._stops.push(this._session.subscribe(() => this._evaluar()));
+    this._stops.push(
+      this._session.subscribe(() => {
+        this._evaluar();
+        const id = this._idPendiente;
+        if (id !== undefined && this._session.isSignedIn) {
+          this._idPendiente = undefined;
+          void this._buscar(id);
+        }
+      }),
+    );
     this._stops.push(this._notices.onTapped((tag) => this._tocado(tag)));
     this._stops.push(
       this._notices.onFront((front) => {
@@ -254,7 +265,9 @@ export class VigiaSolicitudes {
     const s = id === undefined ? undefined : this._registro?.solicitud(id);
     this._notices.close(tag);
     if (s !== undefined) this._entregar(s);
-    else if (id !== undefined && this._nativa !== undefined) void this._buscar(id);
+    else if (id === undefined || this._nativa === undefined) return;
+    else if (this._session.isSignedIn) void this._buscar(id);
+    else this._idPendiente = id;
   }
 
   /** A request the host's watch noticed: the page reads it from the inbox as it stands now. */

@@ -36,6 +36,10 @@ public class Intent {
         return this;
     }
 
+    public void removeExtra(String name) {
+        extras.remove(name);
+    }
+
     public long getLongExtra(String name, long defaultValue) {
         Long value = extras.get(name);
         return value == null ? defaultValue : value;

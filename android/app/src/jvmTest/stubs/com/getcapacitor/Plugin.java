@@ -3,6 +3,7 @@ package com.getcapacitor;
 import android.content.Context;
 import android.content.Intent;
 import androidx.annotation.NonNull;
+import androidx.appcompat.app.AppCompatActivity;
 import java.lang.reflect.InvocationTargetException;
 import java.lang.reflect.Method;
 import java.util.HashMap;
@@ -26,6 +27,16 @@ public class Plugin {
         event.put("event", eventName);
         event.put("data", data);
         bridge.events.add(event);
+    }
+
+    public AppCompatActivity getActivity() {
+        return this.bridge.getActivity();
+    }
+
+    /** As the two-argument form; a retained event also reaches a listener added later. */
+    protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {
+        notifyListeners(eventName, data);
+        if (retainUntilConsumed) bridge.events.get(bridge.events.size() - 1).put("retained", true);
     }
 
     protected void handleOnDestroy() {}

@@ -11,6 +11,7 @@ import android.app.NotificationManager;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
+import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.TestBridge;
@@ -164,10 +165,30 @@ class InboxWatchGlueTest {
         plugin.handleOnNewIntent(tap);
         plugin.handleOnNewIntent(notices.ongoing("Acme").contentIntent.intent);
         plugin.handleOnNewIntent(new Intent("android.intent.action.MAIN"));
+        plugin.handleOnNewIntent(tap);
         assertEquals(1, bridge.events().size(), bridge.events().toString());
         JSObject event = bridge.events().get(0);
         assertEquals("watchTapped", event.getString("event"));
         assertEquals(41, event.getJSObject("data").getLong("id"));
+        assertTrue(event.getBoolean("retained"));
+    }
+
+    @Test
+    void aTapThatStartedTheAppIsToldOnceThePluginLoads() throws Exception {
+        WatchNotices notices = new WatchNotices(context, context.notifications);
+        AppCompatActivity activity = new AppCompatActivity();
+        activity.setIntent(notices.request(notice("solicitud-9", "Anular ticket", "", true, 9)).contentIntent.intent);
+        TestBridge started = new TestBridge(context);
+        started.activity(activity);
+        DalventoNativePlugin loaded = started.load(new DalventoNativePlugin());
+        try {
+            assertEquals(1, started.events().size(), started.events().toString());
+            assertEquals(9, started.events().get(0).getJSObject("data").getLong("id"));
+            assertTrue(started.events().get(0).getBoolean("retained"));
+        } finally {
+            loaded.handleOnDestroy();
+            started.close();
+        }
     }
 
     private Answer call(String method, String options) throws Exception {

@@ -8,6 +8,7 @@ import android.provider.Settings;
 import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
+import androidx.appcompat.app.AppCompatActivity;
 import androidx.core.content.FileProvider;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -65,6 +66,10 @@ public class DalventoNativePlugin extends Plugin {
     @Override
     public void load() {
         files = new FileOps(DalventoNativePlugin::syncDirectory, dataDir(), getContext().getCacheDir());
+        // Started by a tap on a notice after Android had ended the app: the page hears it once
+        // it listens, and opens the request after signing in.
+        AppCompatActivity activity = getActivity();
+        if (activity != null) tellTap(activity.getIntent());
     }
 
     @Override
@@ -212,11 +217,18 @@ public class DalventoNativePlugin extends Plugin {
     /** A tap on one of the watch's notices, with the app already running. */
     @Override
     protected void handleOnNewIntent(Intent intent) {
+        tellTap(intent);
+    }
+
+    private void tellTap(Intent intent) {
+        if (intent == null) return;
         long id = intent.getLongExtra(WatchNotices.EXTRA_REQUEST, -1);
         if (id < 0) return;
+        // Told once: the activity keeps its intent.
+        intent.removeExtra(WatchNotices.EXTRA_REQUEST);
         JSObject event = new JSObject();
         event.put("id", id);
-        notifyListeners("watchTapped", event);
+        notifyListeners("watchTapped", event, true);
     }
 
     // -----------------------------------------------------------------------------------------
