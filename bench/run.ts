@@ -8,6 +8,7 @@ const benches = [
   "bench/startup.ts",
   "bench/long-lists.ts",
   "bench/sim-load.ts",
+  "bench/notice.ts",
 ];
 let failed = false;
 for (const file of benches) {

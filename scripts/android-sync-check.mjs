@@ -116,20 +116,34 @@ const wired = new Set(readJson(join(main, "assets", "capacitor.plugins.json")).m
 for (const name of plugins)
   if (!wired.has(name)) problems.push(`${name} is not wired into Android`);
 
-// Permissions: the internet, the camera for QR codes, and the installer hand-off.
+// Permissions: the internet, the camera for QR codes, the installer hand-off, and the watch over
+// the inbox (its foreground service of the special-use type, and its notices).
 const manifest = readFileSync(join(main, "AndroidManifest.xml"), "utf8");
 const asked = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)]
   .map((m) => m[1])
   .sort();
 const needed = [
   "android.permission.CAMERA",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.FOREGROUND_SERVICE_SPECIAL_USE",
   "android.permission.INTERNET",
+  "android.permission.POST_NOTIFICATIONS",
   "android.permission.REQUEST_INSTALL_PACKAGES",
 ];
 if (JSON.stringify(asked) !== JSON.stringify(needed)) {
   problems.push(
     `the manifest asks for ${asked.join(", ")}; it should ask for ${needed.join(", ")}`,
   );
+}
+
+// The watch's service runs in the foreground with the type the permission above is for, and says
+// what it is for, as Android 14 asks of that type.
+const watchService =
+  /<service\s[^>]*android:name="\.InboxWatchService"[^>]*>([\s\S]*?)<\/service>/.exec(manifest);
+if (watchService === null || !/android:foregroundServiceType="specialUse"/.test(watchService[0])) {
+  problems.push('the manifest does not declare .InboxWatchService as a "specialUse" service');
+} else if (!/PROPERTY_SPECIAL_USE_FGS_SUBTYPE/.test(watchService[1] ?? "")) {
+  problems.push(".InboxWatchService does not say what its special use is");
 }
 
 problems.push(...backupProblems(main, manifest));

@@ -29,6 +29,8 @@ const capacitorSources = [
   "Logger.java",
   "annotation/CapacitorPlugin.java",
   "annotation/Permission.java",
+  "annotation/PermissionCallback.java",
+  "PermissionState.java",
 ].map((name) => join(capacitor, name));
 
 const has = (tool) => spawnSync(tool, ["-version"], { stdio: "ignore" }).status === 0;

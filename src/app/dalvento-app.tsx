@@ -3,6 +3,9 @@ import { IonApp } from "@ionic/react";
 import { createHostPlatform } from "../platform/host";
 import type { Platform } from "../platform/ports";
 import { Session } from "../state/session";
+import { VigiaSolicitudes } from "../state/vigia-solicitudes";
+import { LocalPrefs } from "../services/local-prefs";
+import { riesgoTexto } from "../ui/theme";
 import { appUpdateConfig } from "../services/app-update-service";
 import { AppUpdateGate } from "../ui/screens/app-update-gate";
 import { PageStack } from "../ui/shell/page-stack";
@@ -11,15 +14,35 @@ import { _Bootstrap } from "./bootstrap";
 
 export const appTitle = "Quimbral Dalvento";
 
-let _shared: { session: Session; platform: Platform } | undefined;
+interface Shared {
+  readonly session: Session;
+  readonly platform: Platform;
+  readonly vigia: VigiaSolicitudes | undefined;
+}
 
-/** The run's one session, made on first use; it lives as long as the page. */
-function sharedSession(): { session: Session; platform: Platform } {
+let _shared: Shared | undefined;
+
+/** The run's one session, made on first use; it lives as long as the page, and so does the
+ * watch over its inbox where the host's page keeps it. */
+function sharedSession(): Shared {
   if (_shared === undefined) {
     const platform = createHostPlatform();
     const session = new Session(platform);
-    _shared = { session, platform };
+    const vigia =
+      platform.notices === undefined
+        ? undefined
+        : new VigiaSolicitudes(
+            session,
+            platform.notices,
+            LocalPrefs.open(platform.files, platform.secrets),
+            {
+              etiquetaRiesgo: (codigo) => riesgoTexto[codigo] ?? "",
+              nativa: platform.nativeWatch,
+            },
+          );
+    _shared = { session, platform, vigia };
     void session.init();
+    void vigia?.start();
   }
   return _shared;
 }
@@ -70,10 +93,10 @@ export function DalventoApp() {
       </IonApp>
     );
   }
-  const { session, platform } = sharedSession();
+  const { session, platform, vigia } = sharedSession();
   return (
     <IonApp>
-      <SessionProvider session={session} platform={platform}>
+      <SessionProvider session={session} platform={platform} vigia={vigia}>
         <PageStack>
           <AppUpdateGate config={appUpdateConfig}>
             <_Bootstrap />

@@ -4,6 +4,8 @@ import type {
   HttpTransport,
   Lifecycle,
   NativeHost,
+  NativeInboxWatch,
+  NoticeHost,
   Platform,
   SecretStore,
 } from "./ports";
@@ -85,6 +87,35 @@ export function deferredPlatform(
       void loading.then((p) => p.lifecycle.afterFirstFrame(callback));
     },
   };
+  // The same for listeners that are told something.
+  const hearLater =
+    <A>(on: (p: Platform, listener: (a: A) => void) => (() => void) | undefined) =>
+    (listener: (a: A) => void) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void loading.then((p) => {
+        if (!stopped) stop = on(p, listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    };
+  // Until the adapters are there nothing was asked, and nothing is shown.
+  const notices: NoticeHost = {
+    throttledWhileHidden: false,
+    permission: () => loaded?.notices?.permission() ?? "default",
+    requestPermission: () =>
+      later((p) => p.notices?.requestPermission() ?? Promise.resolve("unsupported" as const)),
+    show: (notice) => loaded?.notices?.show(notice),
+    close: (tag) => loaded?.notices?.close(tag),
+    onTapped: hearLater<string>((p, listener) => p.notices?.onTapped(listener)),
+    onFront: hearLater<boolean>((p, listener) => p.notices?.onFront(listener)),
+  };
+  const nativeWatch: NativeInboxWatch = {
+    start: (watch) => later((p) => p.nativeWatch?.start(watch) ?? Promise.resolve()),
+    stop: () => later((p) => p.nativeWatch?.stop() ?? Promise.resolve()),
+  };
   return {
     http(options) {
       const transport = later((p) => Promise.resolve(p.http(options)));
@@ -97,6 +128,9 @@ export function deferredPlatform(
         get acceptedCertificateSha256() {
           return made?.acceptedCertificateSha256;
         },
+        get nativeId() {
+          return made?.nativeId;
+        },
       };
     },
     download,
@@ -105,6 +139,8 @@ export function deferredPlatform(
     native,
     lifecycle,
     certificateSwitch,
+    notices,
+    nativeWatch,
     get vibrate() {
       return loaded?.vibrate;
     },

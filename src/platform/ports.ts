@@ -102,6 +102,8 @@ export interface HttpTransport {
   postJson(path: string, body: unknown): Promise<HttpResponse>;
   /** The fingerprint of the certificate accepted under the switch, once one was seen. */
   readonly acceptedCertificateSha256: string | undefined;
+  /** The host's own client behind this transport, where native code can use it too. */
+  readonly nativeId?: string | undefined;
 }
 
 export type HttpTransportFactory = (options: HttpTransportOptions) => HttpTransport;
@@ -307,6 +309,55 @@ export interface Lifecycle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Notices
+
+export type NoticePermission = "granted" | "denied" | "default" | "unsupported";
+
+/** One notice of the system's tray, named by its tag: showing a tag again replaces it. */
+export interface Notice {
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+  /** A notice about something new sounds and vibrates; a replaced one is changed quietly. */
+  readonly alert: boolean;
+}
+
+/**
+ * The system's notices while the app is out of sight, and whether it is in front. Notices are
+ * never shown by the host on its own: the caller decides which ones stand.
+ */
+export interface NoticeHost {
+  /** The host slows an out-of-sight app's timers down (a browser's hidden page). */
+  readonly throttledWhileHidden: boolean;
+  permission(): NoticePermission;
+  /** Asks the user; answers the permission that stands afterwards. */
+  requestPermission(): Promise<NoticePermission>;
+  show(notice: Notice): void;
+  close(tag: string): void;
+  /** Called with a notice's tag when the user taps it; answers an unsubscribe. */
+  onTapped(listener: (tag: string) => void): () => void;
+  /** Called with true when the app comes to the front, false when it goes out of sight; the
+   * listener is also called at once with the present state. Answers an unsubscribe. */
+  onFront(listener: (front: boolean) => void): () => void;
+}
+
+/** What a watch run by the host itself needs: the signed-in native client and who asks. */
+export interface NativeWatchStart {
+  readonly client: string;
+  readonly dispositivo: string;
+  readonly empresa: string;
+  /** The requests the user already saw; they are not announced. */
+  readonly vistas: readonly number[];
+}
+
+/** A watch over the inbox that the host runs itself while the app is out of sight (the phone's
+ * foreground service), with the same rules as the page's; its taps come as `NoticeHost` taps. */
+export interface NativeInboxWatch {
+  start(watch: NativeWatchStart): Promise<void>;
+  stop(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** One host's adapters. */
 export interface Platform {
@@ -320,4 +371,8 @@ export interface Platform {
   readonly certificateSwitch: "pinned" | "unsupported";
   /** A short vibration, where the host has one; a host without it leaves this out. */
   readonly vibrate?: (ms: number) => void;
+  /** The system's notices, where the page itself keeps watch while out of sight. */
+  readonly notices?: NoticeHost;
+  /** Where the host watches the inbox itself instead of the page. */
+  readonly nativeWatch?: NativeInboxWatch;
 }

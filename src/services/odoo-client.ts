@@ -151,6 +151,11 @@ export class OdooClient {
     return this._http.acceptedCertificateSha256;
   }
 
+  /** The host's own client behind this one, where native code can look with it. */
+  get nativeClientId(): string | undefined {
+    return this._http.nativeId;
+  }
+
   async authenticate(db: string, login: string, password: string): Promise<OdooSession> {
     const envelope = this._envelope({ db, login, password });
     const outcome = await this._post("/web/session/authenticate", envelope);

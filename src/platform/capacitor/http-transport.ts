@@ -63,6 +63,10 @@ export class CapacitorHttpTransport implements HttpTransport {
     return this._acceptedSha256;
   }
 
+  get nativeId(): string {
+    return this._id;
+  }
+
   async postJson(path: string, body: unknown): Promise<HttpResponse> {
     try {
       await this._opened;

@@ -11,6 +11,7 @@ import { CapacitorFileStore } from "./file-store";
 import { CapacitorHttpTransport } from "./http-transport";
 import { CapacitorLifecycle } from "./lifecycle";
 import { CapacitorNativeHost } from "./native-host";
+import { CapacitorInboxWatch, CapacitorNoticeHost } from "./notice-host";
 import type { CapacitorPlugins, DalventoNativePlugin } from "./plugins";
 import { CapacitorSecretStore } from "./secret-store";
 import { followSystemTextSize, installBackButton } from "./shell";
@@ -38,6 +39,8 @@ export function capacitorPlatform(plugins: CapacitorPlugins): Platform {
     native: new CapacitorNativeHost(plugins),
     lifecycle: new CapacitorLifecycle(plugins.app),
     certificateSwitch: "pinned",
+    notices: new CapacitorNoticeHost(plugins),
+    nativeWatch: new CapacitorInboxWatch(plugins),
     // A phone whose vibration is off, or missing, answers with a failure that changes nothing.
     vibrate: (ms) => void plugins.haptics.vibrate({ duration: ms }).catch(() => undefined),
   };

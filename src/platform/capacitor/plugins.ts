@@ -31,6 +31,22 @@ export interface DalventoNativePlugin {
   }): Promise<NativeHead & { body: string; acceptedCertificateSha256?: string | null }>;
   httpClose(options: { id: string }): Promise<void>;
 
+  /** Hands the client `client` to the inbox's foreground service and starts it. */
+  watchStart(options: {
+    client: string;
+    dispositivo: string;
+    empresa: string;
+    vistas: number[];
+  }): Promise<void>;
+  watchStop(): Promise<void>;
+  /** "granted", "denied" or "default" (not asked yet); Android before 13 grants it always. */
+  notificationPermission(): Promise<{ permission: string }>;
+  requestNotificationPermission(): Promise<{ permission: string }>;
+  addListener(
+    eventName: "watchTapped",
+    listener: (event: { id: number }) => void,
+  ): Promise<PluginListenerHandle>;
+
   downloadOpen(options: {
     id: string;
     url: string;

@@ -4,6 +4,7 @@ import { WebFileStore } from "./file-store";
 import { createWebHttpTransport } from "./http-transport";
 import { WebLifecycle } from "./lifecycle";
 import { WebNativeHost } from "./native-host";
+import { WebNoticeHost } from "./notice-host";
 import { WebSecretStore } from "./secret-store";
 
 /** The browser's adapters: development, the demo and the end-to-end tests. */
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
     native: new WebNativeHost(files),
     lifecycle: new WebLifecycle(),
     certificateSwitch: "unsupported",
+    notices: new WebNoticeHost(),
     // A phone's browser vibrates once the page has been touched; elsewhere this does nothing.
     vibrate: (ms) => {
       if (typeof navigator.vibrate === "function") navigator.vibrate(ms);

@@ -1,12 +1,13 @@
 import { IonContent, IonHeader, IonPage, IonSpinner } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import { usePages } from "../shell/page-stack";
-import { usePlatform, useSession } from "../shell/session-context";
+import { usePlatform, useSession, useVigia } from "../shell/session-context";
 import { versionText } from "../shell/version";
 import { Glyph } from "../kit/glyphs/glyph";
 import { BackTitleBar, Grupo, KeyRowLite, RowTile, SectionLabel } from "../kit/kit";
 import { useMounted } from "../kit/piezas";
 import { dangerColor, typeScale } from "../theme";
+import { AvisosSection } from "./ajustes-avisos";
 import { AppUpdateCoordinator } from "./app-update-coordinator";
 import { PinScreen } from "./pin-screen";
 import "./ajustes-screen.css";
@@ -17,6 +18,7 @@ export function AjustesScreen() {
   const session = useSession();
   const platform = usePlatform();
   const pages = usePages();
+  const vigia = useVigia();
   const mounted = useMounted();
 
   const _salir = async (forgetPassword: boolean): Promise<void> => {
@@ -81,6 +83,10 @@ export function AjustesScreen() {
                 />
               </Grupo>
             </>
+          ) : null}
+
+          {session.canAuthorise && vigia !== undefined ? (
+            <AvisosSection vigia={vigia} mounted={mounted} />
           ) : null}
 
           <SectionLabel text="App" />

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { usePages } from "../shell/page-stack";
-import { usePlatform, useSession } from "../shell/session-context";
+import { usePlatform, useSession, useVigia } from "../shell/session-context";
 import type { Solicitud } from "../../models/dalvento-models";
 import { fmtNumber } from "../../services/number-format";
 import { QrScanner } from "../../services/qr-scanner";
@@ -41,6 +41,7 @@ import {
   type Frescura,
 } from "./home-freshness";
 import { BandejaSolicitudes } from "./home-bandeja";
+import { useAvisosHome } from "./home-avisos";
 import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
 import "./screens.css";
 
@@ -92,6 +93,7 @@ export function HomeScreen() {
   const session = useSession();
   const platform = usePlatform();
   const pages = usePages();
+  const vigia = useVigia();
   const mounted = useMounted();
   // None until the first answer: nothing is known yet, which must not look like a quiet day.
   const [datos, setDatos] = useState<DatosInicio | undefined>();
@@ -142,6 +144,7 @@ export function HomeScreen() {
         const ids = new Set(nuevos.solicitudes.map((s) => s.id));
         const llegadas = solicitudesNuevas(_bandejaAnterior.current, nuevos.solicitudes);
         _bandejaAnterior.current = ids;
+        vigia?.vistas(ids);
         setDatos(nuevos);
         setError(undefined);
         setFrescura((f) => confirmada(f, new Date()));
@@ -163,7 +166,7 @@ export function HomeScreen() {
         }
       }
     },
-    [session, mounted, platform],
+    [session, mounted, platform, vigia],
   );
 
   // A new request keeps its mark for a few seconds after it arrived.
@@ -217,6 +220,8 @@ export function HomeScreen() {
       unsubscribeResumed();
     };
   }, [_refresh, platform]);
+
+  useAvisosHome(vigia, mounted, (s) => void _abrirDecision(s, undefined));
 
   const _escanear = async (): Promise<void> => {
     let texto: string | undefined;

@@ -69,6 +69,11 @@ public final class TestBridge {
         );
     }
 
+    /** The activity the plugins load in, as the shell's would be. */
+    public void activity(androidx.appcompat.app.AppCompatActivity activity) {
+        bridge.activity = activity;
+    }
+
     public <P extends Plugin> P load(P plugin) {
         plugin.setBridge(bridge);
         plugin.load();

@@ -7,7 +7,12 @@ public class Intent {
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
+    public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
+    public static final int FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
+
     private final String action;
+    private Class<?> component;
+    private final java.util.Map<String, Long> extras = new java.util.HashMap<>();
     private Uri data;
     private String type;
     private int flags;
@@ -19,6 +24,29 @@ public class Intent {
     public Intent(String action, Uri uri) {
         this.action = action;
         this.data = uri;
+    }
+
+    public Intent(Context context, Class<?> cls) {
+        this.action = null;
+        this.component = cls;
+    }
+
+    public Intent putExtra(String name, long value) {
+        extras.put(name, value);
+        return this;
+    }
+
+    public void removeExtra(String name) {
+        extras.remove(name);
+    }
+
+    public long getLongExtra(String name, long defaultValue) {
+        Long value = extras.get(name);
+        return value == null ? defaultValue : value;
+    }
+
+    public Class<?> getComponentClass() {
+        return component;
     }
 
     public Intent addFlags(int flags) {

@@ -164,7 +164,8 @@ class DalventoNativePluginTest {
         Set<String> tested = new TreeSet<>(List.of(
             "httpOpen", "httpPost", "httpClose", "downloadOpen", "downloadStore", "downloadDiscard", "downloadStop",
             "dataDir", "cacheDir", "mkdirs", "list", "stat", "readText", "writeText", "delete", "rename",
-            "sha256", "canInstallPackages", "requestInstallPermission", "installApk"
+            "sha256", "canInstallPackages", "requestInstallPermission", "installApk", "watchStart", "watchStop",
+            "notificationPermission", "requestNotificationPermission"
         ));
         assertEquals(tested, new TreeSet<>(TestBridge.methods(DalventoNativePlugin.class)));
     }

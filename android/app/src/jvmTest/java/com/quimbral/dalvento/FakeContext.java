@@ -1,5 +1,7 @@
 package com.quimbral.dalvento;
 
+import android.app.NotificationManager;
+import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageManager;
@@ -12,6 +14,10 @@ final class FakeContext extends Context {
     final File data;
     final File cache;
     final List<Intent> started = new CopyOnWriteArrayList<>();
+    final NotificationManager notifications = new NotificationManager();
+    /** The services started, in order, and the ones stopped. */
+    final List<Intent> services = new CopyOnWriteArrayList<>();
+    final List<Intent> stoppedServices = new CopyOnWriteArrayList<>();
     /** Thrown by startActivity when set. */
     volatile RuntimeException startFails;
     /** Thrown by the package manager when set. */
@@ -30,6 +36,28 @@ final class FakeContext extends Context {
     @Override
     public File getDataDir() {
         return data;
+    }
+
+    @Override
+    public Object getSystemService(String name) {
+        return Context.NOTIFICATION_SERVICE.equals(name) ? notifications : null;
+    }
+
+    @Override
+    public ComponentName startForegroundService(Intent service) {
+        services.add(service);
+        return new ComponentName(service.getComponentClass());
+    }
+
+    @Override
+    public ComponentName startService(Intent service) {
+        return startForegroundService(service);
+    }
+
+    @Override
+    public boolean stopService(Intent service) {
+        stoppedServices.add(service);
+        return true;
     }
 
     @Override

@@ -8,13 +8,17 @@ import android.provider.Settings;
 import android.system.ErrnoException;
 import android.system.Os;
 import android.system.OsConstants;
+import androidx.appcompat.app.AppCompatActivity;
 import androidx.core.content.FileProvider;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import com.quimbral.dalvento.core.DownloadFailure;
 import com.quimbral.dalvento.core.FileDownload;
 import com.quimbral.dalvento.core.FileOps;
@@ -41,9 +45,13 @@ import java.util.concurrent.RejectedExecutionException;
  * bridge's thread and answers. Everything that can be tested without Android lives in
  * com.quimbral.dalvento.core.
  */
-@CapacitorPlugin(name = "DalventoNative")
+@CapacitorPlugin(
+    name = "DalventoNative",
+    permissions = { @Permission(alias = DalventoNativePlugin.NOTIFICATIONS, strings = { "android.permission.POST_NOTIFICATIONS" }) }
+)
 public class DalventoNativePlugin extends Plugin {
 
+    static final String NOTIFICATIONS = "notifications";
     private static final String UPDATES_DIR = "quimbral_updates";
     private static final long PROGRESS_EVERY_MS = 100;
     // The cookie jar is the native client's: the session id is HttpOnly and never reaches the page.
@@ -58,6 +66,10 @@ public class DalventoNativePlugin extends Plugin {
     @Override
     public void load() {
         files = new FileOps(DalventoNativePlugin::syncDirectory, dataDir(), getContext().getCacheDir());
+        // Started by a tap on a notice after Android had ended the app: the page hears it once
+        // it listens, and opens the request after signing in.
+        AppCompatActivity activity = getActivity();
+        if (activity != null) tellTap(activity.getIntent());
     }
 
     @Override
@@ -132,6 +144,91 @@ public class DalventoNativePlugin extends Plugin {
             if (client != null) client.close();
             call.resolve();
         });
+    }
+
+    // -----------------------------------------------------------------------------------------
+    // The watch over the inbox while the app is out of sight
+
+    @PluginMethod
+    public void watchStart(PluginCall call) {
+        settle(call, "WATCH", () -> {
+            OdooHttpClient client = clients.get(String.valueOf(call.getString("client")));
+            String device = call.getString("dispositivo");
+            if (client == null || device == null || device.isEmpty()) {
+                throw new BadArguments("a signed-in client and its device are needed");
+            }
+            JSArray vistas = call.getArray("vistas", new JSArray());
+            Set<Long> seen = new HashSet<>();
+            for (int i = 0; i < vistas.length(); i++) {
+                long id = vistas.optLong(i, -1);
+                if (id >= 0) seen.add(id);
+            }
+            InboxWatchService.handOver(new InboxWatchService.Watch(client, device, call.getString("empresa", ""), seen));
+            Intent intent = new Intent(getContext(), InboxWatchService.class);
+            // Allowed from here: the app is leaving the screen, which still counts as in front.
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) getContext().startForegroundService(intent);
+            else getContext().startService(intent);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void watchStop(PluginCall call) {
+        settle(call, "WATCH", () -> {
+            getContext().stopService(new Intent(getContext(), InboxWatchService.class));
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void notificationPermission(PluginCall call) {
+        settle(call, "ERROR", () -> answerNotificationPermission(call));
+    }
+
+    @PluginMethod
+    public void requestNotificationPermission(PluginCall call) {
+        settle(call, "ERROR", () -> {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || getPermissionState(NOTIFICATIONS) == PermissionState.GRANTED) {
+                answerNotificationPermission(call);
+            } else {
+                requestPermissionForAlias(NOTIFICATIONS, call, "notificationPermissionAnswered");
+            }
+        });
+    }
+
+    @PermissionCallback
+    private void notificationPermissionAnswered(PluginCall call) {
+        settle(call, "ERROR", () -> answerNotificationPermission(call));
+    }
+
+    // Android 12 and older grant notifications without asking; from 13 on, "default" means the
+    // user may still be asked.
+    private void answerNotificationPermission(PluginCall call) {
+        String permission = "granted";
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            PermissionState state = getPermissionState(NOTIFICATIONS);
+            permission = state == PermissionState.GRANTED ? "granted" : state == PermissionState.DENIED ? "denied" : "default";
+        }
+        JSObject result = new JSObject();
+        result.put("permission", permission);
+        call.resolve(result);
+    }
+
+    /** A tap on one of the watch's notices, with the app already running. */
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        tellTap(intent);
+    }
+
+    private void tellTap(Intent intent) {
+        if (intent == null) return;
+        long id = intent.getLongExtra(WatchNotices.EXTRA_REQUEST, -1);
+        if (id < 0) return;
+        // Told once: the activity keeps its intent.
+        intent.removeExtra(WatchNotices.EXTRA_REQUEST);
+        JSObject event = new JSObject();
+        event.put("id", id);
+        notifyListeners("watchTapped", event, true);
     }
 
     // -----------------------------------------------------------------------------------------

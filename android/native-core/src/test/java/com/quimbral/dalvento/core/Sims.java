@@ -12,12 +12,14 @@ import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
 /** The project's Odoo simulators, started once per test run by scripts/jvm-sims.ts. */
-final class Sims {
+public final class Sims {
   final String http;
   final String https;
   final String sha256;
   final String misnamedHttps;
   final String portal;
+  /** The demo shop, whose registers raise requests. */
+  public final String demo;
   private final String line;
 
   private static Sims running;
@@ -29,9 +31,10 @@ final class Sims {
     sha256 = member(line, "sha256");
     misnamedHttps = member(line, "misnamedHttps");
     portal = member(line, "portal");
+    demo = member(line, "demo");
   }
 
-  static synchronized Sims get() throws IOException {
+  public static synchronized Sims get() throws IOException {
     if (running != null) return running;
     File repo = new File(System.getProperty("dalvento.repo", "../.."));
     ProcessBuilder builder =
@@ -66,6 +69,11 @@ final class Sims {
   /** Runs a control action of the Odoo simulator and answers its JSON text. */
   String control(String action, String json) throws IOException {
     return control(http, action, json);
+  }
+
+  /** Runs a control action of the demo shop's simulator and answers its JSON text. */
+  public String demoControl(String action, String json) throws IOException {
+    return control(demo, action, json);
   }
 
   /** Runs a control action of the update portal and answers its JSON text. */
