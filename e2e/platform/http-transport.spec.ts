@@ -153,7 +153,10 @@ test("an answer that does not end is given up past the cap, not read into the pa
   try {
     const outcome = await (await post(page, endless.url, "/web/database/list", rpc({}))).settle();
     expect(outcome).toEqual({ failure: "HttpTransportError:tooLarge" });
-    expect(endless.sent).toBeLessThan(4 * maxJsonAnswerBytes);
+    // What the server wrote includes what the kernel and the browser's network process buffered
+    // ahead of the page, which grows when the renderer is busy (seen at 4.2x the cap in a full
+    // run); a page that read on to the end would take all of the server's 8x.
+    expect(endless.sent).toBeLessThan(6 * maxJsonAnswerBytes);
   } finally {
     await endless.close();
   }
