@@ -8,6 +8,7 @@ import java.io.InputStream;
 import java.net.SocketTimeoutException;
 import java.net.URI;
 import java.net.URISyntaxException;
+import java.security.MessageDigest;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.Locale;
@@ -124,12 +125,16 @@ public final class FileDownload implements AutoCloseable {
   /**
    * Writes the body into `file` (appending when asked), flushes it to the device and answers
    * the bytes written. Bytes that reached the file before a failure stay there. A piece that
-   * would pass `maxBytes` fails as too long before it is written.
+   * would pass `maxBytes` fails as too long before it is written. The file's digest grows with
+   * the writes, so {@link Sha256#ofFile} then reads nothing again.
    */
   public long store(File file, boolean append, long maxBytes, Progress progress)
       throws DownloadFailure {
     long written = 0;
+    // Kept only while every byte the file holds went through it.
+    MessageDigest digest = null;
     try (InputStream body = bodyOrFail(); FileOutputStream out = openFile(file, append)) {
+      digest = runningDigest(file, append);
       byte[] buffer = new byte[PIECE_BYTES];
       for (; ; ) {
         int n;
@@ -150,8 +155,11 @@ public final class FileDownload implements AutoCloseable {
         try {
           out.write(buffer, 0, n);
         } catch (IOException e) {
+          // What part of the piece reached the file is unknown.
+          digest = null;
           throw fileFailure(e, written);
         }
+        if (digest != null) digest.update(buffer, 0, n);
         written += n;
         if (progress != null) progress.written(written);
       }
@@ -160,14 +168,28 @@ public final class FileDownload implements AutoCloseable {
       } catch (IOException e) {
         throw fileFailure(e, written);
       }
-      return written;
     } catch (DownloadFailure e) {
       throw e;
     } catch (IOException e) {
       // Closing the file failed after every byte was handed over.
+      digest = null;
       throw fileFailure(e, written);
     } finally {
       wire.close();
+      if (digest != null) Sha256.remember(file, digest);
+      else Sha256.forget(file);
+    }
+    return written;
+  }
+
+  /** The digest of what the file holds before this body: nothing for a rewritten file, the
+   * known digest of an appended one, or its bytes read once; none when it cannot be read. */
+  private static MessageDigest runningDigest(File file, boolean append) {
+    if (!append || file.length() == 0) return Sha256.newDigest();
+    try {
+      return Sha256.runningOf(file);
+    } catch (IOException e) {
+      return null;
     }
   }
 
