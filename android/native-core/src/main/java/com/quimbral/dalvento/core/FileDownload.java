@@ -123,8 +123,7 @@ public final class FileDownload implements AutoCloseable {
   }
 
   /**
-   * Writes the body into `file` (appending when asked), flushes it to the device and answers
-   * the bytes written. Bytes that reached the file before a failure stay there. A piece that
+   * Writes the body into `file` (appending when asked) and answers the bytes written. Bytes that reached the file before a failure stay there. A piece that
    * would pass `maxBytes` fails as too long before it is written. The file's digest grows with
    * the writes, so {@link Sha256#ofFile} then reads nothing again.
    */
@@ -132,11 +131,14 @@ public final class FileDownload implements AutoCloseable {
       throws DownloadFailure {
     long written = 0;
     // Kept only while every byte the file holds went through it.
-    MessageDigest digest = null;
+    Sha256.Background digest = null;
+    MessageDigest finished = null;
     try (InputStream body = bodyOrFail(); FileOutputStream out = openFile(file, append)) {
-      digest = runningDigest(file, append);
-      byte[] buffer = new byte[PIECE_BYTES];
+      MessageDigest before = runningDigest(file, append);
+      if (before != null) digest = new Sha256.Background(before, PIECE_BYTES);
+      byte[] own = digest == null ? new byte[PIECE_BYTES] : null;
       for (; ; ) {
+        byte[] buffer = digest == null ? own : digest.buffer();
         int n;
         try {
           n = body.read(buffer);
@@ -156,27 +158,37 @@ public final class FileDownload implements AutoCloseable {
           out.write(buffer, 0, n);
         } catch (IOException e) {
           // What part of the piece reached the file is unknown.
+          if (digest != null) digest.abandon();
           digest = null;
           throw fileFailure(e, written);
         }
-        if (digest != null) digest.update(buffer, 0, n);
+        if (digest != null) digest.add(buffer, n);
         written += n;
         if (progress != null) progress.written(written);
       }
-      try {
-        out.getFD().sync();
-      } catch (IOException e) {
-        throw fileFailure(e, written);
-      }
+      // No flush to the device, which held a large download up at its end: a file cut short by
+      // a crash fails its digest check (read afresh after a restart) and is fetched again, and
+      // a finished one is verified before it is used.
     } catch (DownloadFailure e) {
       throw e;
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      if (digest != null) digest.abandon();
+      digest = null;
+      throw failure(DownloadFailure.Kind.OTHER, "interrupted", written, e);
     } catch (IOException e) {
       // Closing the file failed after every byte was handed over.
+      if (digest != null) digest.abandon();
       digest = null;
       throw fileFailure(e, written);
     } finally {
       wire.close();
-      if (digest != null) Sha256.remember(file, digest);
+      try {
+        if (digest != null) finished = digest.finish();
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+      if (finished != null) Sha256.remember(file, finished);
       else Sha256.forget(file);
     }
     return written;

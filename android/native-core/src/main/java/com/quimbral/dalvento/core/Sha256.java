@@ -9,6 +9,8 @@ import java.security.NoSuchAlgorithmException;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.BlockingQueue;
 
 /**
  * SHA-256 as lower-case hex, of bytes or of a file read as a stream. A file a download wrote is
@@ -91,6 +93,78 @@ public final class Sha256 {
       Known entry = KNOWN.remove(key(from));
       KNOWN.remove(key(to));
       if (entry != null) KNOWN.put(key(to), entry);
+    }
+  }
+
+  /**
+   * A digest that grows on a thread of its own, so that hashing a download overlaps receiving
+   * and writing it. The caller reads into {@link #buffer}, hands it back with {@link #add}, and
+   * ends with {@link #finish} or {@link #abandon}. A few buffers go round, so memory stays flat
+   * when the network and the disk outrun the digest.
+   */
+  static final class Background {
+    private static final int BUFFERS = 4;
+
+    private static final class Piece {
+      final byte[] bytes;
+      final int length;
+
+      Piece(byte[] bytes, int length) {
+        this.bytes = bytes;
+        this.length = length;
+      }
+    }
+
+    private static final Piece END = new Piece(new byte[0], 0);
+
+    private final MessageDigest digest;
+    private final BlockingQueue<byte[]> free = new ArrayBlockingQueue<>(BUFFERS);
+    private final BlockingQueue<Piece> full = new ArrayBlockingQueue<>(BUFFERS + 1);
+    private final Thread thread;
+    private volatile boolean abandoned;
+
+    Background(MessageDigest digest, int bufferBytes) {
+      this.digest = digest;
+      for (int i = 0; i < BUFFERS; i++) free.add(new byte[bufferBytes]);
+      thread = new Thread(this::run, "installer-digest");
+      thread.setDaemon(true);
+      thread.start();
+    }
+
+    /** A buffer to read the next piece into; waits while every one is being hashed. */
+    byte[] buffer() throws InterruptedException {
+      return free.take();
+    }
+
+    /** Adds the first `length` bytes of `buffer`, which the digest keeps until hashed. */
+    void add(byte[] buffer, int length) throws InterruptedException {
+      full.put(new Piece(buffer, length));
+    }
+
+    /** Waits for every piece added and answers the digest, which may go on growing. */
+    MessageDigest finish() throws InterruptedException {
+      full.put(END);
+      thread.join();
+      return digest;
+    }
+
+    /** Stops hashing; what was added is lost. */
+    void abandon() {
+      abandoned = true;
+      full.offer(END);
+    }
+
+    private void run() {
+      try {
+        for (; ; ) {
+          Piece piece = full.take();
+          if (piece == END) return;
+          if (!abandoned) digest.update(piece.bytes, 0, piece.length);
+          free.put(piece.bytes);
+        }
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
     }
   }
 
