@@ -106,17 +106,3 @@ export async function slowDown(page: Page, rate = cpuSlowdown): Promise<void> {
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
 }
-
-export function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
-/** The value at quantile `q` (0 to 1) of `xs`. */
-export function quantile(xs: readonly number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-}
-
-export const ms = (x: number): string => `${x.toFixed(0)} ms`;
