@@ -1,5 +1,5 @@
-// What the browser benchmarks share: production builds of the app and of the bare React + Ionic
-// page, a plain static server for each, and Debian's Chromium with the CPU slowed down.
+// What the browser benchmarks share: production builds of the app and of the reference pages, a
+// plain static server for each, and Debian's Chromium with the CPU slowed down.
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { createReadStream } from "node:fs";
@@ -16,10 +16,11 @@ import { chromiumArgs, findChromium } from "../e2e/support/chromium";
 export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 export const repo = fileURLToPath(new URL("..", import.meta.url));
 
-/** Builds the app (`"app"`) or the framework's floor (`"floor"`) into a temporary directory. */
-export async function buildSite(which: "app" | "floor"): Promise<string> {
+/** Builds the app (`"app"`) or a reference page of `bench/` (the bare React + Ionic page
+ * `"floor"`, Login's parts `"form"`, the static rows `"rows"`) into a temporary directory. */
+export async function buildSite(which: "app" | "floor" | "form" | "rows"): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `dalvento-bench-${which}-`));
-  const root = which === "app" ? repo : fileURLToPath(new URL("./floor", import.meta.url));
+  const root = which === "app" ? repo : fileURLToPath(new URL(`./${which}`, import.meta.url));
   await build({
     root,
     configFile: which === "app" ? undefined : false,
