@@ -90,7 +90,8 @@ export function AccesosScreen() {
     void _cargar();
   };
 
-  const _detalle = (a: Acceso): void => setHoja({ acceso: a, abierta: true });
+  // One function for every row, so a row the list builds again with the same access is kept.
+  const _detalle = useCallback((a: Acceso): void => setHoja({ acceso: a, abierta: true }), []);
   const _cerrarHoja = (): void => setHoja((h) => (h === undefined ? h : { ...h, abierta: false }));
 
   const _verUsos = (a: Acceso): void => {
@@ -161,9 +162,7 @@ export function AccesosScreen() {
         itemKey={(i) => items[i]?.id ?? i}
         renderItem={(i) => {
           const a = items[i];
-          return a === undefined ? null : (
-            <FilaAcceso acceso={a} now={now} onTap={() => _detalle(a)} />
-          );
+          return a === undefined ? null : <FilaAcceso acceso={a} now={now} onTap={_detalle} />;
         }}
         verMas={
           items.length < _total
