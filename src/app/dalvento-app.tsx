@@ -3,7 +3,6 @@ import { IonApp } from "@ionic/react";
 import { createHostPlatform } from "../platform/host";
 import type { Platform } from "../platform/ports";
 import { Session } from "../state/session";
-import { appUpdateConfig } from "../services/app-update-service";
 import { AppUpdateGate } from "../ui/screens/app-update-gate";
 import { PageStack } from "../ui/shell/page-stack";
 import { SessionProvider } from "../ui/shell/session-context";
@@ -75,7 +74,7 @@ export function DalventoApp() {
     <IonApp>
       <SessionProvider session={session} platform={platform}>
         <PageStack>
-          <AppUpdateGate config={appUpdateConfig}>
+          <AppUpdateGate>
             <_Bootstrap />
           </AppUpdateGate>
           {DevRoutes !== undefined ? (
