@@ -153,7 +153,7 @@ try {
     for (const name of alternate(names, i)) {
       const result = await contenders[name]();
       times[name].push(result.seconds);
-      if ("peakRssKiB" in result) javaPeakMiB.push(result.peakRssKiB / 1024);
+      if ("peakRssKiB" in result) javaPeakMiB.push((result.peakRssKiB as number) / 1024);
     }
   }
   await rm(javaTarget, { force: true });
