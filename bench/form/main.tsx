@@ -21,6 +21,9 @@ import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 
 setupIonicReact({ mode: "md" });
+// The faces come with the page (preloaded, as the app's are) and are unpacked before the first
+// frame asks for them, as the app does, so this page too draws its first frame in Inter.
+for (const w of [400, 600, 700, 800]) void document.fonts.load(`${w} 1em Inter`);
 
 // Each face is asked for by some text, as on Login.
 const weight = (w: number) => ({ fontFamily: "Inter, sans-serif", fontWeight: w });
