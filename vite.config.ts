@@ -19,7 +19,7 @@ const devPortal = process.env.DALVENTO_UPDATE_PORTAL ?? "http://127.0.0.1:8071";
 const interWeights = [400, 600, 700, 800];
 const interFile = (w: number) => `inter-latin-${w}-normal`;
 
-function preloadInter(): Plugin {
+export function preloadInter(): Plugin {
   const tag = (href: string): HtmlTagDescriptor => ({
     tag: "link",
     attrs: { rel: "preload", as: "font", type: "font/woff2", href, crossorigin: "" },

@@ -1,5 +1,5 @@
-// What the browser benchmarks share: production builds of the app and of the bare React + Ionic
-// page, a plain static server for each, and Debian's Chromium with the CPU slowed down.
+// What the browser benchmarks share: production builds of the app and of the reference pages, a
+// plain static server for each, and Debian's Chromium with the CPU slowed down.
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { createReadStream } from "node:fs";
@@ -11,19 +11,22 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/support/chromium";
+import { preloadInter } from "../vite.config";
 
 // BENCH_CPU_SLOWDOWN=1 gives the same figures at the machine's own speed, for comparison.
 export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 export const repo = fileURLToPath(new URL("..", import.meta.url));
 
-/** Builds the app (`"app"`) or the framework's floor (`"floor"`) into a temporary directory. */
-export async function buildSite(which: "app" | "floor"): Promise<string> {
+/** Builds the app (`"app"`) or a reference page of `bench/` (the bare React + Ionic page
+ * `"floor"`, Login's parts `"form"`, the static rows `"rows"`) into a temporary directory. */
+export async function buildSite(which: "app" | "floor" | "form" | "rows"): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `dalvento-bench-${which}-`));
-  const root = which === "app" ? repo : fileURLToPath(new URL("./floor", import.meta.url));
+  const root = which === "app" ? repo : fileURLToPath(new URL(`./${which}`, import.meta.url));
   await build({
     root,
     configFile: which === "app" ? undefined : false,
-    plugins: which === "app" ? undefined : [react()],
+    // The form page asks for the Inter faces with the page itself, as the app does.
+    plugins: which === "app" ? undefined : which === "form" ? [react(), preloadInter()] : [react()],
     logLevel: "silent",
     build: { outDir, emptyOutDir: true },
   });
@@ -106,17 +109,3 @@ export async function slowDown(page: Page, rate = cpuSlowdown): Promise<void> {
   await cdp.send("Network.enable");
   await cdp.send("Network.clearBrowserCache");
 }
-
-export function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
-/** The value at quantile `q` (0 to 1) of `xs`. */
-export function quantile(xs: readonly number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-}
-
-export const ms = (x: number): string => `${x.toFixed(0)} ms`;

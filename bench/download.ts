@@ -1,25 +1,36 @@
-// Installer download: a 256 MiB release from the local portal, fetched and verified by the
-// engine over the Node adapters, fresh and resumed after a cut, against `curl -o` on the same
-// file in the same run; the digest against `sha256sum`; the memory the download adds.
-import { execFileSync, spawn } from "node:child_process";
+// Installer download: a release from the local portal, fetched and verified by the phone's Java
+// engine (in a JVM of its own per download) and by the engine over the Node adapters, beside
+// `curl -o` writing a fresh file, in alternating rounds of the same run. Then the memory of a
+// first download in a new process at two file sizes, a download resumed after a cut, and the
+// digest of a file no download wrote against `sha256sum`.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { createInterface } from "node:readline";
-import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { NodeDownloadTransport } from "../src/platform/node/download-transport";
 import { NodeFileStore } from "../src/platform/node/file-store";
 import { InstallerDownload } from "../src/services/installer-download";
+import { alternate, loadLine, median, spread, verdict } from "./stats";
 
 const sizeMiB = Number(process.env.BENCH_DOWNLOAD_MIB ?? 256);
-const throughputBudget = 0.7;
-const throughputAim = 0.9;
-const memoryBudgetMiB = 64;
-const rounds = 3;
+const rounds = Number(process.env.BENCH_DOWNLOAD_ROUNDS ?? 5);
+const budget = { java: 0.8, javaAim: 0.95, node: 0.7, nodeAim: 0.9, growthMiB: 64 };
+// Flat with size: four times the bytes may cost at most this much more.
+const flatMiB = 16;
+const repo = fileURLToPath(new URL("..", import.meta.url));
 
-async function makeFile(path: string): Promise<void> {
+interface Release {
+  downloadUrl: string;
+  fileSize: number;
+  sha256: string;
+}
+
+async function makeFile(path: string, mib: number): Promise<void> {
   const handle = await open(path, "w");
   const chunk = Buffer.alloc(1 << 20);
-  for (let i = 0; i < sizeMiB; i++) {
+  for (let i = 0; i < mib; i++) {
     chunk.fill((i * 31) & 0xff);
     chunk.writeUInt32LE(i, 0);
     await handle.write(chunk);
@@ -39,28 +50,57 @@ async function secondsOf(what: () => Promise<unknown>): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
-const root = await mkdtemp(join(tmpdir(), "dalvento-download-"));
-const child = { pid: 0, kill: () => {} };
-try {
-  const source = join(root, "published.apk");
-  await makeFile(source);
-
-  const portalProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "bench/portal-child.ts", source],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  child.kill = () => portalProcess.kill("SIGTERM");
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: portalProcess.stdout }).once("line", resolve);
-    portalProcess.once("exit", (code) => reject(new Error(`portal exited with ${code}`)));
+/** Runs `args` to its end and answers the JSON of its last output line. */
+async function jsonOf<T>(command: string, args: string[]): Promise<T> {
+  const run = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], cwd: repo });
+  let last = "";
+  for await (const line of createInterface({ input: run.stdout })) if (line !== "") last = line;
+  const code = await new Promise<number | null>((resolve) => {
+    if (run.exitCode !== null) resolve(run.exitCode);
+    else run.once("exit", resolve);
   });
-  const { url, release } = JSON.parse(line) as {
-    url: string;
-    release: { downloadUrl: string; fileSize: number; sha256: string };
+  if (code !== 0) throw new Error(`${command} ${args[0]} exited with ${code}`);
+  return JSON.parse(last) as T;
+}
+
+/** The Java core and the JVM bench compiled together; undefined without a JDK. */
+async function compileJava(out: string): Promise<string | undefined> {
+  if (spawnSync("javac", ["-version"], { stdio: "ignore" }).status !== 0) return undefined;
+  const sources: string[] = [];
+  const walk = async (dir: string) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.name.endsWith(".java")) sources.push(path);
+    }
   };
+  await walk(join(repo, "android/native-core/src/main/java"));
+  await walk(join(repo, "bench/jvm"));
+  execFileSync("javac", ["--release", "17", "-encoding", "UTF-8", "-d", out, ...sources]);
+  return out;
+}
+
+const root = await mkdtemp(join(tmpdir(), "dalvento-download-"));
+const child = { kill: () => {} };
+try {
+  console.info(`${loadLine()} at the start`);
+  const bigFile = join(root, "published.apk");
+  const smallFile = join(root, "published-small.apk");
+  await makeFile(bigFile, sizeMiB);
+  await makeFile(smallFile, sizeMiB / 4);
+
+  const portal = spawn(
+    process.execPath,
+    ["--import", "tsx", "bench/portal-child.ts", bigFile, smallFile],
+    { stdio: ["ignore", "pipe", "inherit"], cwd: repo },
+  );
+  child.kill = () => portal.kill("SIGTERM");
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: portal.stdout }).once("line", resolve);
+    portal.once("exit", (code) => reject(new Error(`portal exited with ${code}`)));
+  });
+  const { url, releases } = JSON.parse(line) as { url: string; releases: Release[] };
+  const [big, small] = releases as [Release, Release];
 
   const files = new NodeFileStore(root);
   const dir = join(await files.cacheDir(), "quimbral_updates");
@@ -68,44 +108,75 @@ try {
   const target = join(dir, "dalvento-2.apk");
   const host = { transport: new NodeDownloadTransport(), files, sleep: () => Promise.resolve() };
   const job = {
-    url: release.downloadUrl,
+    url: big.downloadUrl,
     target,
-    expectedSize: release.fileSize,
-    expectedSha256: release.sha256,
+    expectedSize: big.fileSize,
+    expectedSha256: big.sha256,
     onProgress: () => {},
   };
-  const fresh = async () => {
-    await files.delete(target);
-    await InstallerDownload.fetch(host, job);
-  };
-
-  // Memory: the highest resident size while downloading, over the size before. The first
-  // download, from a cold process, also pays for the heap and buffers V8 keeps afterwards; the
-  // later ones show whether anything grows with the bytes fetched.
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const coldBaseline = peak;
-  await fresh();
-  const coldGrowthMiB = (peak - coldBaseline) / 1_048_576;
+  const javaClasses = await compileJava(join(root, "classes"));
+  const javaTarget = join(dir, "dalvento-java.apk");
   const curlFile = join(root, "curl.apk");
-  execFileSync("curl", ["-s", "-o", curlFile, release.downloadUrl]);
-  const baseline = process.memoryUsage().rss;
-  peak = baseline;
 
-  let curlBest = Infinity;
-  let oursBest = Infinity;
+  // Each contender writes a file that does not exist yet, as the engines do.
+  const contenders = {
+    curl: async () => {
+      await rm(curlFile, { force: true });
+      return {
+        seconds: seconds(() => execFileSync("curl", ["-s", "-o", curlFile, big.downloadUrl])),
+      };
+    },
+    node: async () => {
+      await files.delete(target);
+      return { seconds: await secondsOf(() => InstallerDownload.fetch(host, job)) };
+    },
+    java: async () => {
+      await rm(javaTarget, { force: true });
+      return jsonOf<{ seconds: number; rssBeforeKiB: number; peakRssKiB: number }>("java", [
+        "-cp",
+        javaClasses!,
+        "DownloadBench",
+        big.downloadUrl,
+        javaTarget,
+        String(big.fileSize),
+        big.sha256,
+      ]);
+    },
+  };
+  type Name = keyof typeof contenders;
+  const names: Name[] = javaClasses === undefined ? ["curl", "node"] : ["curl", "node", "java"];
+  const times: Record<Name, number[]> = { curl: [], node: [], java: [] };
+  const javaPeakMiB: number[] = [];
+  // One of each unmeasured: the file is then in the page cache for all of them alike.
+  for (const name of names) await contenders[name]();
   for (let i = 0; i < rounds; i++) {
-    curlBest = Math.min(
-      curlBest,
-      seconds(() => execFileSync("curl", ["-s", "-o", curlFile, release.downloadUrl])),
-    );
-    oursBest = Math.min(oursBest, await secondsOf(fresh));
+    for (const name of alternate(names, i)) {
+      const result = await contenders[name]();
+      times[name].push(result.seconds);
+      if ("peakRssKiB" in result) javaPeakMiB.push((result.peakRssKiB as number) / 1024);
+    }
+  }
+  await rm(javaTarget, { force: true });
+  await rm(curlFile, { force: true });
+
+  // Memory: a first download in a new process, at a quarter of the size and at the whole, twice.
+  const growth: Record<"small" | "big", number[]> = { small: [], big: [] };
+  for (const which of ["small", "big", "big", "small"] as const) {
+    const release = which === "big" ? big : small;
+    const run = await jsonOf<{ rssBefore: number; peakRss: number }>(process.execPath, [
+      "--import",
+      "tsx",
+      "bench/download-child.ts",
+      root,
+      release.downloadUrl,
+      String(release.fileSize),
+      release.sha256,
+    ]);
+    growth[which].push((run.peakRss - run.rssBefore) / 1_048_576);
   }
 
   // Resumed: the first attempt is cut half-way, the second asks for the rest.
-  const cutAt = Math.floor(release.fileSize / 2);
+  const cutAt = Math.floor(big.fileSize / 2);
   await files.delete(target);
   await fetch(`${url}/__sim/fault`, {
     method: "POST",
@@ -118,38 +189,51 @@ try {
   const resumedSeconds = await secondsOf(() =>
     InstallerDownload.fetch(host, { ...job, onRetry: () => (retried += 1) }),
   );
-  clearInterval(sampler);
   if (retried !== 1) throw new Error(`the cut download retried ${retried} times, not once`);
 
-  // The digest alone, of a file no download wrote (so the file store reads it): the engine's
-  // against sha256sum.
-  const sumSeconds = seconds(() => execFileSync("sha256sum", [source]));
-  const digestSeconds = await secondsOf(() => InstallerDownload._sha256Of(files, source));
+  // The digest alone, of a file no download wrote (so the file store reads it).
+  const sumSeconds = seconds(() => execFileSync("sha256sum", [bigFile]));
+  const digestSeconds = await secondsOf(() => InstallerDownload._sha256Of(files, bigFile));
 
-  const mibps = (s: number) => `${(sizeMiB / s).toFixed(0)} MiB/s`;
-  const ratio = curlBest / oursBest;
-  const growthMiB = (peak - baseline) / 1_048_576;
-  console.info(`file: ${sizeMiB} MiB from ${url} (best of ${rounds})`);
-  console.info(`curl -o:                      ${mibps(curlBest)}`);
+  const mibps = (s: number) => sizeMiB / s;
+  const rate = (xs: number[]) => `${spread(xs.map(mibps), 0)} MiB/s`;
+  const ratios = (name: Name) => times[name].map((s, i) => (times.curl[i] ?? 0) / s);
   console.info(
-    `download + verification:      ${mibps(oursBest)} (${ratio.toFixed(2)} of curl; budget ${throughputBudget}, aim ${throughputAim})`,
+    `file: ${sizeMiB} MiB from ${url}; ${rounds} rounds in alternating order, min / median / max`,
+  );
+  console.info(`curl -o (a fresh file):          ${rate(times.curl)}`);
+  const checks: boolean[] = [];
+  const engineLine = (name: Name, label: string, floor: number, aim: number) => {
+    const r = ratios(name);
+    const m = median(r);
+    checks.push(m >= floor);
+    console.info(
+      `${label} ${rate(times[name])}; of curl ${spread(r)}; budget ${floor}, aim ${aim} -> ${m >= aim ? "aim met" : verdict(m >= floor)}`,
+    );
+  };
+  if (javaClasses === undefined) {
+    console.info("Java engine: no JDK (javac) here, NOT measured -> MISSED");
+    checks.push(false);
+  } else {
+    engineLine("java", "Java engine on the JVM (phone): ", budget.java, budget.javaAim);
+    console.info(`  JVM peak RSS (VmHWM): ${spread(javaPeakMiB, 0)} MiB`);
+  }
+  engineLine("node", "Node engine:                     ", budget.node, budget.nodeAim);
+  const worst = (xs: number[]) => Math.max(...xs);
+  const grows = worst(growth.big) < budget.growthMiB && worst(growth.small) < budget.growthMiB;
+  const flat = median(growth.big) - median(growth.small) < flatMiB;
+  checks.push(grows, flat);
+  console.info(
+    `Node peak RSS growth, first download in a new process: ${sizeMiB / 4} MiB ${spread(growth.small, 1)} MiB, ${sizeMiB} MiB ${spread(growth.big, 1)} MiB; budget under ${budget.growthMiB} -> ${verdict(grows)}; flat (the whole within ${flatMiB} MiB of a quarter) -> ${verdict(flat)}`,
   );
   console.info(
-    `resumed after a cut at ${Math.round(cutAt / 1_048_576)} MiB: ${mibps(resumedSeconds)} overall`,
-  );
-  console.info(`sha256sum:                    ${mibps(sumSeconds)}`);
-  console.info(
-    `engine digest (file store):   ${mibps(digestSeconds)} (${(sumSeconds / digestSeconds).toFixed(2)} of sha256sum)`,
+    `resumed after a cut at ${Math.round(cutAt / 1_048_576)} MiB: ${mibps(resumedSeconds).toFixed(0)} MiB/s overall`,
   );
   console.info(
-    `peak RSS growth, first download in a cold process: ${coldGrowthMiB.toFixed(1)} MiB`,
+    `digest of a file no download wrote: ${mibps(digestSeconds).toFixed(0)} MiB/s, sha256sum ${mibps(sumSeconds).toFixed(0)} MiB/s`,
   );
-  console.info(
-    `peak RSS growth over ${rounds + 1} more downloads (${(rounds + 1) * sizeMiB} MiB): ${growthMiB.toFixed(1)} MiB (budget ${memoryBudgetMiB})`,
-  );
-  const met = ratio >= throughputBudget && growthMiB < memoryBudgetMiB;
-  console.info(`budgets: ${met ? "met" : "MISSED"}`);
-  if (!met) process.exitCode = 1;
+  console.info(`${loadLine()} at the end`);
+  if (checks.includes(false)) process.exitCode = 1;
 } finally {
   child.kill();
   await rm(root, { recursive: true, force: true });

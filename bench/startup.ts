@@ -1,6 +1,8 @@
-// Cold start under 4x CPU slowdown: from navigation to an interactive Login (first start, nothing
-// saved) and to Home (a remembered sign-in, made against the Odoo simulator), each beside the
-// bare React + Ionic page, all production builds measured the same way in the same run.
+// Cold start under 4x CPU slowdown, production builds served from loopback, the cache cleared
+// before each start, in rounds that take turns: an interactive Login on a first start against a
+// page of exactly Login's parts built and timed the same way; Home with a remembered sign-in,
+// timed when its inbox is drawn, against that page plus the time the sign-in's requests to the
+// Odoo simulator were in flight in the same start. The bare React + Ionic page is printed beside.
 import type { BrowserContext, Page } from "@playwright/test";
 import { startOdooSim } from "../sim/odoo/server";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
@@ -8,33 +10,41 @@ import {
   buildSite,
   cpuSlowdown,
   launchChromium,
-  median,
-  ms,
   phoneContext,
   serveDir,
   slowDown,
 } from "./browser";
+import { alternate, loadLine, median, ms, spread, verdict } from "./stats";
 
 const rounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
-const budget = 1.3;
-const aim = 1.1;
+const budget = 1.15;
+const aim = 1.05;
 
-// What each start waits for: the element is laid out in a drawn frame, and after that frame the
-// page runs a task of its own, so a tap would be handled.
+// What each start waits for: every element listed is laid out in a drawn frame, and after that
+// frame the page runs a task of its own, so a tap would be handled.
 const ready = {
-  floor: "ion-title.hydrated",
-  login: '[data-testid="login-screen"] ion-input.hydrated',
-  home: '[data-testid="home-screen"] ion-toolbar.hydrated',
+  floor: ["ion-title.hydrated"],
+  form: ["ion-input.hydrated", "ion-toggle.hydrated", "ion-button.hydrated"],
+  login: [
+    '[data-testid="login-screen"] ion-input.hydrated',
+    '[data-testid="login-screen"] ion-toggle.hydrated',
+    '[data-testid="login-screen"] ion-button.hydrated',
+  ],
+  // The inbox's first request row, which comes after the sign-in and the first reload.
+  home: ['[data-testid="home-screen"] .dv-home-body .k-row'],
 } as const;
 type Kind = keyof typeof ready;
 
-/** Notes, from the first script on, when `selector` first shows and when the page is free
+/** Notes, from the first script on, when every selector first shows and when the page is free
  * after that frame; milliseconds since the navigation started. Plain text, so the page gets
  * it as written rather than as transpiled here. */
-const watchReady = (selector: string): string => `(() => {
+const watchReady = (selectors: readonly string[]): string => `(() => {
+  const shown = (s) => [...document.querySelectorAll(s)].some((el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  });
   const look = () => {
-    const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-    if (box === undefined || box.width === 0 || box.height === 0) {
+    if (!${JSON.stringify(selectors)}.every(shown)) {
       requestAnimationFrame(look);
       return;
     }
@@ -46,7 +56,33 @@ const watchReady = (selector: string): string => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function timeStart(context: BrowserContext, url: string, kind: Kind): Promise<number> {
+/** How long, up to `until`, at least one request to `origin` was in flight. */
+const inFlightScript = (origin: string, until: number): string => `(() => {
+  const spans = performance.getEntriesByType("resource")
+    .filter((e) => e.name.startsWith(${JSON.stringify(origin)}) && e.startTime < ${until})
+    .map((e) => [e.startTime, Math.min(e.responseEnd, ${until})])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0, end = -Infinity;
+  for (const [s, e] of spans) {
+    if (e <= end) continue;
+    total += e - Math.max(s, end);
+    end = e;
+  }
+  return { total, requests: spans.length };
+})()`;
+
+interface Start {
+  readyAt: number;
+  /** For Home: the time the sign-in's requests were in flight, and how many there were. */
+  inFlight?: { total: number; requests: number };
+}
+
+async function timeStart(
+  context: BrowserContext,
+  url: string,
+  kind: Kind,
+  simOrigin: string,
+): Promise<Start> {
   const page: Page = await context.newPage();
   try {
     await page.addInitScript(watchReady(ready[kind]));
@@ -57,68 +93,104 @@ async function timeStart(context: BrowserContext, url: string, kind: Kind): Prom
       undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const readyAt = (await handle.jsonValue()) as number;
+    if (kind !== "home") return { readyAt };
+    const inFlight = (await page.evaluate(inFlightScript(simOrigin, readyAt))) as {
+      total: number;
+      requests: number;
+    };
+    return { readyAt, inFlight };
   } finally {
     await page.close();
   }
 }
 
-const sim = await startOdooSim({ world: createDemoWorld({ scenario: "demo" }) });
-const [appDir, floorDir] = await Promise.all([buildSite("app"), buildSite("floor")]);
-const app = await serveDir(appDir);
-const floor = await serveDir(floorDir);
+const sim = await startOdooSim({ world: createDemoWorld({ scenario: "supervisor-with-inbox" }) });
+const [appDir, floorDir, formDir] = await Promise.all([
+  buildSite("app"),
+  buildSite("floor"),
+  buildSite("form"),
+]);
+const sites = {
+  app: await serveDir(appDir),
+  floor: await serveDir(floorDir),
+  form: await serveDir(formDir),
+};
 const browser = await launchChromium();
 try {
+  console.info(`${loadLine()} at the start`);
   // A phone that signed in once, with "Recordar este acceso" left on.
   const remembered = await phoneContext(browser);
   {
     const page = await remembered.newPage();
-    await page.goto(app.url);
+    await page.goto(sites.app.url);
     await page.getByLabel("Servidor").fill(sim.url);
     await page.getByLabel("Usuario").fill("supervisor");
     await page.getByLabel("Contraseña", { exact: true }).fill("demo");
     await page.getByRole("button", { name: "Ingresar" }).click();
-    await page.getByTestId("home-screen").waitFor({ timeout: 30_000 });
+    await page.locator(ready.home[0]).first().waitFor({ timeout: 30_000 });
     await page.close();
   }
 
-  const times: Record<Kind, number[]> = { floor: [], login: [], home: [] };
   const fresh = async (url: string, kind: Kind) => {
     const context = await phoneContext(browser);
     try {
-      return await timeStart(context, url, kind);
+      return await timeStart(context, url, kind, sim.url);
     } finally {
       await context.close();
     }
   };
+  const starts: Record<Kind, () => Promise<Start>> = {
+    floor: () => fresh(sites.floor.url, "floor"),
+    form: () => fresh(sites.form.url, "form"),
+    login: () => fresh(sites.app.url, "login"),
+    home: () => timeStart(remembered, sites.app.url, "home", sim.url),
+  };
+  const kinds = Object.keys(starts) as Kind[];
   // One start of each, unmeasured, so the first measured one pays no one-off cost of the browser.
-  await fresh(floor.url, "floor");
-  await fresh(app.url, "login");
+  for (const kind of kinds) await starts[kind]();
+  const times: Record<Kind, number[]> = { floor: [], form: [], login: [], home: [] };
+  const inFlight: number[] = [];
+  let requests = 0;
   for (let i = 0; i < rounds; i++) {
-    times.floor.push(await fresh(floor.url, "floor"));
-    times.login.push(await fresh(app.url, "login"));
-    times.home.push(await timeStart(remembered, app.url, "home"));
+    for (const kind of alternate(kinds, i)) {
+      const start = await starts[kind]();
+      times[kind].push(start.readyAt);
+      if (start.inFlight !== undefined) {
+        inFlight.push(start.inFlight.total);
+        requests = start.inFlight.requests;
+      }
+    }
   }
   await remembered.close();
 
-  const base = median(times.floor);
-  const line = (label: string, xs: number[]) =>
-    `${label} ${ms(median(xs))} median (${xs.map((x) => x.toFixed(0)).join(", ")})`;
-  console.info(`CPU slowed down ${cpuSlowdown}x, ${rounds} rounds, cache cleared before each`);
-  console.info(line("bare React + Ionic page:     ", times.floor));
-  console.info(line("Login, first start:          ", times.login));
-  console.info(line("Home, remembered sign-in:    ", times.home));
-  const loginRatio = median(times.login) / base;
-  const homeRatio = median(times.home) / base;
-  const verdict = (r: number) => (r <= aim ? "aim met" : r <= budget ? "met" : "MISSED");
+  const line = (label: string, xs: number[]) => `${label} ${spread(xs, 0)} ms (min / median / max)`;
   console.info(
-    `Login: ${loginRatio.toFixed(2)}x the bare page; budget ${budget}x, aim ${aim}x -> ${verdict(loginRatio)}`,
+    `CPU slowed down ${cpuSlowdown}x, ${rounds} rounds in alternating order, cache cleared before each start`,
+  );
+  console.info(line("bare React + Ionic page:           ", times.floor));
+  console.info(line("Login's parts alone (reference):   ", times.form));
+  console.info(line("Login, first start:                ", times.login));
+  console.info(line("Home with its inbox, remembered:   ", times.home));
+  console.info(line(`sign-in's ${requests} requests in flight:    `, inFlight));
+  // Each round's own ratio, so the rounds' drift cancels out.
+  const ratio = (xs: number[], ref: (i: number) => number) => xs.map((x, i) => x / ref(i));
+  const login = ratio(times.login, (i) => times.form[i]!);
+  const home = ratio(times.home, (i) => times.form[i]! + inFlight[i]!);
+  const floorRatio = ratio(times.login, (i) => times.floor[i]!);
+  const mark = (r: number[]) => {
+    const m = median(r);
+    return m <= aim ? "aim met" : verdict(m <= budget);
+  };
+  console.info(
+    `Login: ${spread(login)}x Login's parts; budget ${budget}x, aim ${aim}x -> ${mark(login)} (${spread(floorRatio)}x the bare page)`,
   );
   console.info(
-    `Home: ${homeRatio.toFixed(2)}x the bare page (with the sign-in's round trips to the simulator); budget ${budget}x -> ${verdict(homeRatio)}`,
+    `Home: ${spread(home)}x Login's parts plus the sign-in's requests (${ms(median(times.form) + median(inFlight))}); budget ${budget}x, aim ${aim}x -> ${mark(home)}`,
   );
-  if (loginRatio > budget) process.exitCode = 1;
+  console.info(`${loadLine()} at the end`);
+  if (median(login) > budget || median(home) > budget) process.exitCode = 1;
 } finally {
   await browser.close();
-  await Promise.all([app.close(), floor.close(), sim.close()]);
+  await Promise.all([sites.app.close(), sites.floor.close(), sites.form.close(), sim.close()]);
 }

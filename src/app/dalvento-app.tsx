@@ -6,7 +6,6 @@ import { Session } from "../state/session";
 import { VigiaSolicitudes } from "../state/vigia-solicitudes";
 import { LocalPrefs } from "../services/local-prefs";
 import { riesgoTexto } from "../ui/theme";
-import { appUpdateConfig } from "../services/app-update-service";
 import { AppUpdateGate } from "../ui/screens/app-update-gate";
 import { PageStack } from "../ui/shell/page-stack";
 import { SessionProvider } from "../ui/shell/session-context";
@@ -98,7 +97,7 @@ export function DalventoApp() {
     <IonApp>
       <SessionProvider session={session} platform={platform} vigia={vigia}>
         <PageStack>
-          <AppUpdateGate config={appUpdateConfig}>
+          <AppUpdateGate>
             <_Bootstrap />
           </AppUpdateGate>
           {DevRoutes !== undefined ? (

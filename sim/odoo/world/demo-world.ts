@@ -15,7 +15,7 @@ import type { Alcance, ModoModulo } from "./types";
 
 export interface DemoWorldOptions {
   /** "demo" (the default), "supervisor-with-inbox", "empty", "no-module", "old-module",
-   * "pin-not-required", "long-history" or "many-accesses". */
+   * "pin-not-required", "long-history", "many-accesses" or "long-accesses". */
   readonly scenario?: string;
   /**
    * The present instant of the scenario. Without it the clock stands at a fixed afternoon

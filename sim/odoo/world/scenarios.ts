@@ -29,6 +29,7 @@ const SCENARIOS: Record<string, Montaje> = {
   },
   "long-history": (g, d) => historialLargo(d, g),
   "many-accesses": (g) => muchosAccesos(g),
+  "long-accesses": (g) => accesosLargos(g),
 };
 
 export const SCENARIO_NAMES: readonly string[] = Object.keys(SCENARIOS);
@@ -286,6 +287,22 @@ function muchosAccesos(g: Guion): void {
       codigo,
       "tiempo",
       240 + i * 5,
+      `Reposición, tanda ${i + 1}`,
+    );
+  }
+}
+
+/** Three thousand current accesses given over the past two hours, for long lists. */
+function accesosLargos(g: Guion): void {
+  const personas = [ID.diego, ID.ana, ID.sergio, ID.irene, ID.carmen, ID.raul];
+  const permisos = ["descuento_linea", "venta_sin_stock", "ajuste_stock", "cambiar_cliente"];
+  for (let i = 0; i < 3000; i++) {
+    g.en(-120 + (i % 120)).da(
+      i % 2 === 0 ? ID.marta : ID.javier,
+      personas[i % personas.length] ?? ID.diego,
+      permisos[i % permisos.length] ?? "venta_sin_stock",
+      i % 3 === 0 ? "una" : "tiempo",
+      240 + (i % 50) * 5,
       `Reposición, tanda ${i + 1}`,
     );
   }

@@ -1,27 +1,33 @@
 // SHA-256 digests that grow as bytes arrive, computed on a thread of their own so that hashing a
-// download overlaps receiving it instead of taking turns with it on the main thread.
+// download overlaps receiving it instead of taking turns with it on the main thread. The bytes
+// reach the thread through one ring of shared memory: a buffer handed over per piece would
+// stay allocated until the thread's collector ran, which in a fresh process let a download
+// grow by a hundred megabytes and more.
 import { Worker } from "node:worker_threads";
 
 const workerSource = `
-const { parentPort } = require("node:worker_threads");
+const { parentPort, workerData } = require("node:worker_threads");
 const { createHash } = require("node:crypto");
+const ring = new Uint8Array(workerData);
 const hashes = new Map();
 parentPort.on("message", (m) => {
   if (m.op === "new") hashes.set(m.id, m.from === undefined ? createHash("sha256") : hashes.get(m.from).copy());
   else if (m.op === "update") {
-    hashes.get(m.id).update(new Uint8Array(m.bytes));
-    parentPort.postMessage({ op: "ack", bytes: m.bytes.byteLength });
+    hashes.get(m.id).update(ring.subarray(m.start, m.start + m.length));
+    parentPort.postMessage({ op: "ack", bytes: m.length });
   } else if (m.op === "digest") {
     parentPort.postMessage({ op: "digest", ticket: m.ticket, hex: hashes.get(m.id).copy().digest("hex") });
   } else if (m.op === "drop") hashes.delete(m.id);
 });
 `;
 
-// Bytes handed to the thread and not yet hashed; past this the writer waits, so memory stays
-// flat when the disk and the network outrun the digest.
-const maxPendingBytes = 4 << 20;
+// Bytes handed to the thread and not yet hashed sit in the ring; when it is full the writer
+// waits, so memory stays flat when the disk and the network outrun the digest.
+const ringBytes = 4 << 20;
 
 let worker: Worker | undefined;
+let ring: Uint8Array | undefined;
+let ringHead = 0;
 let nextId = 1;
 let nextTicket = 1;
 let pendingBytes = 0;
@@ -31,18 +37,19 @@ let drained: Array<() => void> = [];
 
 function thread(): Worker {
   if (worker !== undefined) return worker;
-  const w = new Worker(workerSource, { eval: true });
+  const shared = new SharedArrayBuffer(ringBytes);
+  ring = new Uint8Array(shared);
+  ringHead = 0;
+  const w = new Worker(workerSource, { eval: true, workerData: shared });
   w.unref();
   w.on(
     "message",
     (m: { op: "ack"; bytes: number } | { op: "digest"; ticket: number; hex: string }) => {
       if (m.op === "ack") {
         pendingBytes -= m.bytes;
-        if (pendingBytes <= maxPendingBytes) {
-          const waiting = drained;
-          drained = [];
-          for (const resolve of waiting) resolve();
-        }
+        const waiting = drained;
+        drained = [];
+        for (const resolve of waiting) resolve();
       } else {
         answers.get(m.ticket)?.resolve(m.hex);
         answers.delete(m.ticket);
@@ -97,19 +104,26 @@ export class RunningDigest {
   }
 
   /** Adds the pieces (copied, so the caller may reuse them at once); waits while the thread is
-   * far behind. */
+   * a whole ring behind. */
   async update(pieces: readonly Uint8Array[]): Promise<void> {
-    const bytes = Buffer.concat(pieces);
-    if (bytes.byteLength === 0) return;
-    hold();
-    pendingBytes += bytes.byteLength;
-    // A large concatenation owns its whole buffer, which then moves to the thread uncopied.
-    const owned = bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength;
-    const buffer = owned
-      ? (bytes.buffer as ArrayBuffer)
-      : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-    thread().postMessage({ op: "update", id: this._id, bytes: buffer }, [buffer]);
-    if (pendingBytes > maxPendingBytes) await new Promise<void>((resolve) => drained.push(resolve));
+    for (const piece of pieces) {
+      for (let at = 0; at < piece.byteLength;) {
+        const w = thread();
+        // What fits before the ring's end and in its free part.
+        let room = Math.min(ringBytes - ringHead, ringBytes - pendingBytes);
+        if (room === 0) {
+          await new Promise<void>((resolve) => drained.push(resolve));
+          continue;
+        }
+        room = Math.min(room, piece.byteLength - at);
+        hold();
+        ring!.set(piece.subarray(at, at + room), ringHead);
+        w.postMessage({ op: "update", id: this._id, start: ringHead, length: room });
+        pendingBytes += room;
+        ringHead = (ringHead + room) % ringBytes;
+        at += room;
+      }
+    }
   }
 
   /** Lower-case hex digest of everything added so far; the digest can go on growing. */

@@ -1,5 +1,6 @@
 // How the Accesses screen writes one access: its row and the rows of its detail sheet. Pure
 // functions of the access and the present moment, so the 30-second tick only has to redraw.
+import { memo } from "react";
 import {
   alcanceTexto,
   etiqueta,
@@ -78,9 +79,13 @@ export function filasDetalle(a: Acceso, now: Date): FilaDetalle[] {
   return filas.filter((f): f is FilaDetalle => f !== false);
 }
 
-/** One access of the list. */
-export function FilaAcceso(props: { acceso: Acceso; now: Date; onTap: () => void }) {
-  const { acceso: a, now } = props;
+/** One access of the list; built again only when its access, the clock or the tap changes. */
+export const FilaAcceso = memo(function FilaAcceso(props: {
+  acceso: Acceso;
+  now: Date;
+  onTap: (a: Acceso) => void;
+}) {
+  const { acceso: a, now, onTap } = props;
   const vigente = a.vigenteEn(now);
   return (
     <RowTile
@@ -100,7 +105,7 @@ export function FilaAcceso(props: { acceso: Acceso; now: Date; onTap: () => void
       wrapTrailing
       alignment="top"
       divider
-      onTap={props.onTap}
+      onTap={() => onTap(a)}
     />
   );
-}
+});

@@ -96,7 +96,8 @@ export function AccesosScreen() {
     void _cargar();
   };
 
-  const _detalle = (a: Acceso): void => setHoja({ acceso: a, abierta: true });
+  // One function for every row, so a row the list builds again with the same access is kept.
+  const _detalle = useCallback((a: Acceso): void => setHoja({ acceso: a, abierta: true }), []);
   const _cerrarHoja = (): void => setHoja((h) => (h === undefined ? h : { ...h, abierta: false }));
 
   const _verUsos = (a: Acceso): void => {
@@ -173,9 +174,7 @@ export function AccesosScreen() {
         itemKey={(i) => claveFila(items[i], i)}
         renderItem={(i) => {
           const a = items[i];
-          return a === undefined ? null : (
-            <FilaAcceso acceso={a} now={now} onTap={() => _detalle(a)} />
-          );
+          return a === undefined ? null : <FilaAcceso acceso={a} now={now} onTap={_detalle} />;
         }}
         verMas={
           lista.recibidos < _total

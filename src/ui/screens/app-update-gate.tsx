@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { AppUpdateConfig } from "../../services/app-update-service";
 import { useMounted } from "../kit/piezas";
 import { usePlatform } from "../shell/session-context";
-import { AppUpdateCoordinator } from "./app-update-coordinator";
 
 /** Three hours between automatic checks. */
 export const updateCheckIntervalMs = 10_800_000;
@@ -20,7 +19,8 @@ function _whenIdle(callback: () => void): void {
  * check started, whatever that check found. Its checks never show an error nor "up to date".
  */
 export function AppUpdateGate(props: {
-  config: AppUpdateConfig;
+  /** The app's own unless given. */
+  config?: AppUpdateConfig;
   children: ReactNode;
   checkIntervalMs?: number;
 }) {
@@ -37,9 +37,12 @@ export function AppUpdateGate(props: {
     const _check = () => {
       if (!mounted.current) return;
       _lastCheck.current = Date.now();
-      void AppUpdateCoordinator.checkAndPrompt(
-        { mounted, platform, config: _settings.current.config },
-        { silentWhenCurrent: true },
+      // The update code loads with the first check: the first frame does not need it.
+      void import("./app-update-coordinator").then(({ AppUpdateCoordinator }) =>
+        AppUpdateCoordinator.checkAndPrompt(
+          { mounted, platform, config: _settings.current.config },
+          { silentWhenCurrent: true },
+        ),
       );
     };
     platform.lifecycle.afterFirstFrame(() => _whenIdle(_check));

@@ -2,7 +2,7 @@
 // search box's delay, and the list itself, whose rows exist only near the viewport.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { ActionButton } from "../kit/kit";
 import { errorMessage, useMounted } from "../kit/piezas";
 import { unirPagina } from "./paginas-data";
@@ -162,6 +162,20 @@ export function ListaVirtual(props: FilasProps & { onRefresh: () => Promise<void
   );
 }
 
+// A row's height as the browser reports it after its layout. A row just built keeps what is
+// known of it until then: reading it at once would lay the page out again for every row a
+// scroll brings in.
+function _rowHeight(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? _estimatedRowPx;
+}
+
 // The scrolling part on its own, so a scroll redraws the rows near the viewport and nothing
 // around them.
 function FilasVisibles(props: FilasProps) {
@@ -176,6 +190,7 @@ function FilasVisibles(props: FilasProps) {
     count: props.vacio !== undefined ? 0 : rows,
     getScrollElement: () => host.current,
     estimateSize: () => _estimatedRowPx,
+    measureElement: _rowHeight,
     overscan: 4,
     getItemKey,
   });

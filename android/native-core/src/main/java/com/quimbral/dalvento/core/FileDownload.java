@@ -8,6 +8,7 @@ import java.io.InputStream;
 import java.net.SocketTimeoutException;
 import java.net.URI;
 import java.net.URISyntaxException;
+import java.security.MessageDigest;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.Locale;
@@ -124,16 +125,22 @@ public final class FileDownload implements AutoCloseable {
   }
 
   /**
-   * Writes the body into `file` (appending when asked), flushes it to the device and answers
-   * the bytes written. Bytes that reached the file before a failure stay there. A piece that
-   * would pass `maxBytes` fails as too long before it is written.
+   * Writes the body into `file` (appending when asked) and answers the bytes written. Bytes that reached the file before a failure stay there. A piece that
+   * would pass `maxBytes` fails as too long before it is written. The file's digest grows with
+   * the writes, so {@link Sha256#ofFile} then reads nothing again.
    */
   public long store(File file, boolean append, long maxBytes, Progress progress)
       throws DownloadFailure {
     long written = 0;
+    // Kept only while every byte the file holds went through it.
+    Sha256.Background digest = null;
+    MessageDigest finished = null;
     try (InputStream body = bodyOrFail(); FileOutputStream out = openFile(file, append)) {
-      byte[] buffer = new byte[PIECE_BYTES];
+      MessageDigest before = runningDigest(file, append);
+      if (before != null) digest = new Sha256.Background(before, PIECE_BYTES);
+      byte[] own = digest == null ? new byte[PIECE_BYTES] : null;
       for (; ; ) {
+        byte[] buffer = digest == null ? own : digest.buffer();
         int n;
         try {
           n = body.read(buffer);
@@ -152,24 +159,51 @@ public final class FileDownload implements AutoCloseable {
         try {
           out.write(buffer, 0, n);
         } catch (IOException e) {
+          // What part of the piece reached the file is unknown.
+          if (digest != null) digest.abandon();
+          digest = null;
           throw fileFailure(e, written);
         }
+        if (digest != null) digest.add(buffer, n);
         written += n;
         if (progress != null) progress.written(written);
       }
-      try {
-        out.getFD().sync();
-      } catch (IOException e) {
-        throw fileFailure(e, written);
-      }
-      return written;
+      // No flush to the device, which held a large download up at its end: a file cut short by
+      // a crash fails its digest check (read afresh after a restart) and is fetched again, and
+      // a finished one is verified before it is used.
     } catch (DownloadFailure e) {
       throw e;
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      if (digest != null) digest.abandon();
+      digest = null;
+      throw failure(DownloadFailure.Kind.OTHER, "interrupted", written, e);
     } catch (IOException e) {
       // Closing the file failed after every byte was handed over.
+      if (digest != null) digest.abandon();
+      digest = null;
       throw fileFailure(e, written);
     } finally {
       wire.close();
+      try {
+        if (digest != null) finished = digest.finish();
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
+      if (finished != null) Sha256.remember(file, finished);
+      else Sha256.forget(file);
+    }
+    return written;
+  }
+
+  /** The digest of what the file holds before this body: nothing for a rewritten file, the
+   * known digest of an appended one, or its bytes read once; none when it cannot be read. */
+  private static MessageDigest runningDigest(File file, boolean append) {
+    if (!append || file.length() == 0) return Sha256.newDigest();
+    try {
+      return Sha256.runningOf(file);
+    } catch (IOException e) {
+      return null;
     }
   }
 

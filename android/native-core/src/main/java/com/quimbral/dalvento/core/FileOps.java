@@ -118,6 +118,7 @@ public final class FileOps {
   public void delete(File file) throws IOException {
     File[] children = file.isDirectory() ? file.listFiles() : null;
     if (children != null) for (File child : children) delete(child);
+    Sha256.forget(file);
     if (!file.delete() && file.exists()) throw new IOException("cannot delete " + file);
   }
 
@@ -176,6 +177,7 @@ public final class FileOps {
   private void renameOver(File from, File to) throws IOException {
     // File.renameTo is rename(2) on Linux and Android: it replaces the target in one step.
     if (!from.renameTo(to)) throw new IOException("cannot rename " + from + " to " + to);
+    Sha256.moved(from, to);
     directorySync.sync(to.getAbsoluteFile().getParentFile());
   }
 

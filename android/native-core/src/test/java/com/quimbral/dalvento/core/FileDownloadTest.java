@@ -7,8 +7,10 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import java.io.File;
 import java.io.IOException;
+import java.io.RandomAccessFile;
 import java.net.ServerSocket;
 import java.nio.file.Files;
+import java.nio.file.StandardOpenOption;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
@@ -86,6 +88,40 @@ class FileDownloadTest {
     String sent = sims.portalControl("requests", "{}");
     assertTrue(sent.contains("\"accept-encoding\":\"identity\""), sent);
     assertTrue(sent.contains("\"range\":\"bytes=1000000-\""), sent);
+  }
+
+  /** Changes a byte in the middle and puts the modification time back, so only a read of the
+   * file could tell. */
+  private static void flipUnnoticed(File file) throws IOException {
+    long modified = file.lastModified();
+    try (RandomAccessFile raw = new RandomAccessFile(file, "rw")) {
+      raw.seek(file.length() / 2);
+      int b = raw.read();
+      raw.seek(file.length() / 2);
+      raw.write(b ^ 1);
+    }
+    assertTrue(file.setLastModified(modified));
+  }
+
+  @Test
+  void theDigestIsOfTheBytesAsTheyArrivedWithNoSecondRead() throws IOException {
+    File partial = new File(dir, "quimbral_updates/dalvento-9.apk.part");
+    File apk = new File(dir, "quimbral_updates/dalvento-9.apk");
+    FileDownload.open(url, Map.of(), timeouts(2_000)).store(partial, false, SIZE, null);
+    flipUnnoticed(partial);
+    assertEquals(sha256, Sha256.ofFile(partial));
+
+    // A rename keeps what is known; the app's own writes and deletes forget it.
+    FileOps files = new FileOps(d -> {}, dir);
+    files.rename(partial, apk);
+    assertEquals(sha256, files.sha256(apk));
+    files.atomicReplace(apk, Files.readAllBytes(apk.toPath()));
+    assertFalse(sha256.equals(files.sha256(apk)));
+
+    // Another length or time than the download left: the file is read.
+    FileDownload.open(url, Map.of(), timeouts(2_000)).store(partial, false, SIZE, null);
+    Files.write(partial.toPath(), new byte[] {1}, StandardOpenOption.APPEND);
+    assertFalse(sha256.equals(Sha256.ofFile(partial)));
   }
 
   @Test
