@@ -15,7 +15,8 @@ import { ID } from "../sim/odoo/world/demo-data";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
 import { javaTestJars } from "../scripts/pretest.mjs";
 import { periodoMs } from "../src/services/avisos-solicitudes";
-import { buildSite, launchChromium, ms, phoneContext, quantile, repo, serveDir } from "./browser";
+import { buildSite, launchChromium, phoneContext, repo, serveDir } from "./browser";
+import { ms, quantile } from "./stats";
 
 const count = Number(process.env.BENCH_NOTICES ?? 20);
 // A notice within 20 s of the request reaching the inbox.

@@ -216,6 +216,15 @@ describe("automatic sign-in", () => {
     return lab.restart(phone);
   }
 
+  it("knows once loaded whether a start-up attempt is to come: only a remembered password leaves one", async () => {
+    const tried = async (phone: Phone) => (await started(phone)).autoLoginTried;
+    expect([
+      await tried(await lab.phone()),
+      await tried(await savedPhone(false)),
+      await tried(await savedPhone(true)),
+    ]).toEqual([true, true, false]);
+  });
+
   it("signs in with a remembered password, without asking for the database again", async () => {
     const session = await started(await savedPhone(true));
     sim.control.reset();

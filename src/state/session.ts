@@ -176,6 +176,9 @@ export class Session {
       // Start-up must reach the login screen whatever the storage does.
       console.error("The saved state could not be loaded:", e instanceof Error ? e.name : "");
     }
+    // With no password to sign in with, the start-up attempt is over before it begins; known
+    // with the profiles, the first screen needs no second render to learn it.
+    if (this._active?.hasSavedPassword !== true) this._autoLoginTried = true;
     // The screens may show as soon as the profiles are known; whatever needs the writes (a
     // sign-in tells the server the identifier, a save rewrites the file) waits for them.
     this._loaded = true;

@@ -1,6 +1,5 @@
 import { NativeHostError, type NativeChannel, type NativeHost } from "../ports";
 import type { WebFileStore } from "./file-store";
-import { scanQrCode } from "./qr-scan-view";
 
 export const webPackageName = "com.quimbral.dalvento";
 
@@ -123,6 +122,8 @@ export class WebNativeHost implements NativeHost {
     }
     this._scanning = true;
     try {
+      // The camera view comes with the first scan, not with the page's first chunk.
+      const { scanQrCode } = await import("./qr-scan-view");
       return await scanQrCode();
     } finally {
       this._scanning = false;
