@@ -7,11 +7,12 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { createInterface } from "node:readline";
 import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { NodeDownloadTransport } from "../src/platform/node/download-transport";
 import { NodeFileStore } from "../src/platform/node/file-store";
 import { InstallerDownload } from "../src/services/installer-download";
+import { javaTestJars } from "../scripts/pretest.mjs";
 import { alternate, loadLine, median, spread, verdict } from "./stats";
 
 const sizeMiB = Number(process.env.BENCH_DOWNLOAD_MIB ?? 256);
@@ -63,7 +64,8 @@ async function jsonOf<T>(command: string, args: string[]): Promise<T> {
   return JSON.parse(last) as T;
 }
 
-/** The Java core and the JVM bench compiled together; undefined without a JDK. */
+/** The Java core and the JVM bench compiled together, their class path; undefined without a
+ * JDK. The core reads JSON through Android's org.json, which the class path carries. */
 async function compileJava(out: string): Promise<string | undefined> {
   if (spawnSync("javac", ["-version"], { stdio: "ignore" }).status !== 0) return undefined;
   const sources: string[] = [];
@@ -76,8 +78,20 @@ async function compileJava(out: string): Promise<string | undefined> {
   };
   await walk(join(repo, "android/native-core/src/main/java"));
   await walk(join(repo, "bench/jvm"));
-  execFileSync("javac", ["--release", "17", "-encoding", "UTF-8", "-d", out, ...sources]);
-  return out;
+  const { androidJson } = javaTestJars(process.env);
+  const classPath = [out, androidJson].join(delimiter);
+  execFileSync("javac", [
+    "--release",
+    "17",
+    "-encoding",
+    "UTF-8",
+    "-d",
+    out,
+    "-cp",
+    classPath,
+    ...sources,
+  ]);
+  return classPath;
 }
 
 const root = await mkdtemp(join(tmpdir(), "dalvento-download-"));

@@ -1,6 +1,6 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createRawServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -110,5 +110,87 @@ describe("NodeDownloadTransport", () => {
     const failure = await failureOf(ask({ file: join(dir, "cut.bin") }));
     expect(failure.bytesWritten).toBe(123_456);
     expect((await readFile(join(dir, "cut.bin"))).length).toBe(123_456);
+  });
+
+  describe("over a raw connection", () => {
+    /** A server that answers every connection with `pieces`, a few milliseconds apart, and
+     * then closes it; answers its address. */
+    async function answering(pieces: (string | Buffer)[]): Promise<string> {
+      const server = createRawServer((socket) => {
+        socket.once("data", async () => {
+          for (const piece of pieces) {
+            socket.write(piece);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+          socket.end();
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      servers.push(server);
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/f`;
+    }
+    const servers: ReturnType<typeof createRawServer>[] = [];
+    afterAll(() => servers.forEach((server) => server.close()));
+
+    // Larger than all the batches the body passes through together, so they are reused.
+    const big = Buffer.from(installerBytes(9 << 20, 7));
+    it.each<[string, (string | Buffer)[], Buffer]>([
+      [
+        "a chunked body with its head split across reads",
+        [
+          "HTTP/1.1 200 OK\r\nX-A: 1\r",
+          "\nTransfer-Encoding: chunked\r\n\r",
+          "\n3\r\nabc\r\n",
+          "2;e=1\r\nde\r\n0\r\n\r\n",
+        ],
+        Buffer.from("abcde"),
+      ],
+      ["a body up to the close", ["HTTP/1.1 200 OK\r\n\r\nabc", "de"], Buffer.from("abcde")],
+      ["a long body", [`HTTP/1.1 200 OK\r\nContent-Length: ${big.length}\r\n\r\n`, big], big],
+    ])("stores %s", async (_, pieces, body) => {
+      const file = join(dir, "raw.bin");
+      const progress: number[] = [];
+      const answer = await transport.download(
+        ask({ url: await answering(pieces), file, onProgress: (n) => progress.push(n) }),
+      );
+      expect(answer).toMatchObject({ status: 200, bytesWritten: body.length });
+      expect((await readFile(file)).equals(body)).toBe(true);
+      expect(progress.at(-1)).toBe(body.length);
+    });
+
+    it.each([
+      ["a head past its bound", [`HTTP/1.1 200 OK\r\nX-Big: ${"a".repeat(70_000)}\r\n\r\n`]],
+      ["not an answer", ["SSH-2.0-x\r\n\r\n"]],
+      ["a broken chunk", ["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n"]],
+    ])("reports %s as protocol", async (_, pieces) => {
+      expect((await failureOf(ask({ url: await answering(pieces) }))).kind).toBe("protocol");
+    });
+
+    it("reports a close before the head as connection and a cut chunk as earlyEnd, after what arrived", async () => {
+      const before = await failureOf(ask({ url: await answering(["HTTP/1.1 200 OK\r\n"]) }));
+      expect(before.kind).toBe("connection");
+      const cut = await failureOf(
+        ask({
+          url: await answering(["HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nabc"]),
+          file: join(dir, "cut-chunk.bin"),
+        }),
+      );
+      expect(cut).toMatchObject({ kind: "earlyEnd", bytesWritten: 3 });
+    });
+
+    it("stops on the signal in the middle of a body", async () => {
+      const stop = new AbortController();
+      const failure = await failureOf(
+        ask({
+          url: await answering([
+            `HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n`,
+            "x".repeat(1000),
+          ]),
+          signal: stop.signal,
+          onProgress: () => stop.abort(),
+        }),
+      );
+      expect(failure).toMatchObject({ kind: "stopped", bytesWritten: 1000 });
+    });
   });
 });
