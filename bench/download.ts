@@ -3,16 +3,16 @@
 // `curl -o` writing a fresh file, in alternating rounds of the same run. Then the memory of a
 // first download in a new process at two file sizes, a download resumed after a cut, and the
 // digest of a file no download wrote against `sha256sum`.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
-import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { NodeDownloadTransport } from "../src/platform/node/download-transport";
 import { NodeFileStore } from "../src/platform/node/file-store";
 import { InstallerDownload } from "../src/services/installer-download";
-import { javaTestJars } from "../scripts/pretest.mjs";
+import { compileCoreWith, hasJavac } from "./jvm-build";
 import { alternate, loadLine, median, spread, verdict } from "./stats";
 
 const sizeMiB = Number(process.env.BENCH_DOWNLOAD_MIB ?? 256);
@@ -65,33 +65,9 @@ async function jsonOf<T>(command: string, args: string[]): Promise<T> {
 }
 
 /** The Java core and the JVM bench compiled together, their class path; undefined without a
- * JDK. The core reads JSON through Android's org.json, which the class path carries. */
+ * JDK. */
 async function compileJava(out: string): Promise<string | undefined> {
-  if (spawnSync("javac", ["-version"], { stdio: "ignore" }).status !== 0) return undefined;
-  const sources: string[] = [];
-  const walk = async (dir: string) => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(path);
-      else if (entry.name.endsWith(".java")) sources.push(path);
-    }
-  };
-  await walk(join(repo, "android/native-core/src/main/java"));
-  await walk(join(repo, "bench/jvm"));
-  const { androidJson } = javaTestJars(process.env);
-  const classPath = [out, androidJson].join(delimiter);
-  execFileSync("javac", [
-    "--release",
-    "17",
-    "-encoding",
-    "UTF-8",
-    "-d",
-    out,
-    "-cp",
-    classPath,
-    ...sources,
-  ]);
-  return classPath;
+  return hasJavac() ? compileCoreWith(out, ["DownloadBench.java"]) : undefined;
 }
 
 const root = await mkdtemp(join(tmpdir(), "dalvento-download-"));

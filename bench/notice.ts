@@ -3,8 +3,8 @@
 // raised at a random moment of the look period, noticed, then denied before the next. Each host
 // reaches the simulator through a proxy of its own that counts the bytes it sends, so the cost
 // of a watched hour is measured on the wire. Prints p50 and p95 beside the poll period.
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, connect, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,9 +13,9 @@ import { createInterface } from "node:readline";
 import { startOdooSim } from "../sim/odoo/server";
 import { ID } from "../sim/odoo/world/demo-data";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
-import { javaTestJars } from "../scripts/pretest.mjs";
+import { compileCoreWith } from "./jvm-build";
 import { periodoMs } from "../src/services/avisos-solicitudes";
-import { buildSite, launchChromium, phoneContext, repo, serveDir } from "./browser";
+import { buildSite, launchChromium, phoneContext, serveDir } from "./browser";
 import { ms, quantile } from "./stats";
 
 const count = Number(process.env.BENCH_NOTICES ?? 20);
@@ -58,29 +58,7 @@ async function countingProxy(targetPort: number): Promise<Proxy> {
 /** Compiles the core and the JVM watch into a temporary directory; its class path. */
 async function compileJvmWatch(): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), "dalvento-bench-notice-"));
-  const { androidJson } = javaTestJars(process.env);
-  const coreDir = join(repo, "android/native-core/src/main/java/com/quimbral/dalvento/core");
-  const core = (await readdir(coreDir))
-    .filter((f) => f.endsWith(".java"))
-    .map((f) => join(coreDir, f));
-  const javac = spawnSync(
-    "javac",
-    [
-      "--release",
-      "17",
-      "-encoding",
-      "UTF-8",
-      "-d",
-      out,
-      "-cp",
-      androidJson,
-      ...core,
-      join(repo, "bench/jvm/NoticeWatch.java"),
-    ],
-    { stdio: "inherit" },
-  );
-  if (javac.status !== 0) throw new Error("the JVM watch did not compile");
-  return [out, androidJson].join(delimiter);
+  return compileCoreWith(out, ["NoticeWatch.java"]);
 }
 
 /** Waits until `check` answers a value, polling every 20 ms, for `ms` at most. */
