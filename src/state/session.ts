@@ -13,7 +13,10 @@ import {
   isOdooException,
   slowServerMessage,
 } from "../services/odoo-client";
-import { isDeviceId, makeDeviceId, secureRandomBytes } from "./device-id";
+import { secureRandomBytes } from "./device-id";
+import { loadDeviceId } from "./session-device-id";
+import { SessionListeners } from "./session-listeners";
+import { newClient, plainHttpRetry, withinDeadline } from "./session-login";
 import { readProfiles, writeProfiles } from "./session-profiles";
 import {
   detectDb,
@@ -24,7 +27,6 @@ import {
   normalizeServer,
   pedirInicio,
   serverHasUserInfo,
-  typedScheme,
   userInfoMessage,
 } from "./session-inicio";
 
@@ -49,8 +51,7 @@ export class Session {
   private readonly _now: () => Date;
   private readonly _random: (n: number) => Uint8Array;
   private readonly _timeouts: HttpTimeouts | undefined;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _listeners = new SessionListeners();
 
   private _loaded = false;
   /** The writes `init` started; settled before anything that relies on them. */
@@ -150,14 +151,11 @@ export class Session {
 
   /** Bumped on every notification, for `useSyncExternalStore`. */
   get version(): number {
-    return this._version;
+    return this._listeners.version;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   static normalizeServer(text: string): string {
@@ -189,15 +187,7 @@ export class Session {
   /** Reads the saved state into the fields; the writes it starts go on in `_startWrites`. */
   private async _load(): Promise<void> {
     const prefs = this._prefs();
-    const stored = await prefs.getJson("device_id");
-    if (typeof stored === "string" && isDeviceId(stored)) {
-      this._deviceId = stored;
-    } else {
-      // Whatever else stood there is sent with every call; the file keeps it aside.
-      if (stored !== undefined) await prefs.keepAside();
-      this._deviceId = makeDeviceId(this._now(), this._random);
-      this._startLater(() => prefs.set("device_id", this._deviceId));
-    }
+    this._deviceId = await loadDeviceId(prefs, this._now, this._random, (w) => this._startLater(w));
 
     const info = await new DeviceInfoService(this._platform.native).getDeviceInfo();
     this._deviceInfo = info ?? {};
@@ -240,24 +230,9 @@ export class Session {
     try {
       await this._loginAt(first, client, abandoned);
     } catch (e) {
-      const typedWithoutScheme = typedScheme(config.baseUrl.trim()) === undefined;
-      // A profile that pinned a certificate speaks https; plain http would sidestep the pin.
-      const pinned = config.certificateSha256 !== undefined;
-      // The password follows onto plain http only where no TLS server was there at all: after a
-      // refused certificate or any https answer, http would hand it to whoever listens there.
-      if (
-        isOdooException(e) &&
-        e.network &&
-        !client.serverReached &&
-        typedWithoutScheme &&
-        !pinned &&
-        url.startsWith("https://")
-      ) {
-        const plain = config.copyWith({ baseUrl: "http://" + url.slice(8) });
-        await this._loginAt(plain, this._newClient(plain), abandoned);
-        return;
-      }
-      throw e;
+      const plain = plainHttpRetry(config, url, client, e);
+      if (plain === undefined) throw e;
+      await this._loginAt(plain, this._newClient(plain), abandoned);
     }
   }
 
@@ -266,11 +241,7 @@ export class Session {
   }
 
   private _newClient(config: OdooConnectionConfig): OdooClient {
-    return new OdooClient(config.normalizedBaseUrl, config.allowBadCertificates, {
-      transport: this._platform.http,
-      trustedCertificateSha256: config.certificateSha256,
-      timeouts: this._timeouts,
-    });
+    return newClient(this._platform, config, this._timeouts);
   }
 
   private async _loginAt(
@@ -386,13 +357,9 @@ export class Session {
     // The splash waits for this attempt, so it ends by the time its two calls ("authenticate"
     // and "inicio") may take, even where a host's request never settles.
     let late = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<"late">((resolve) => {
-      timer = setTimeout(() => resolve("late"), 2 * answerDeadlineMs(this._httpTimeouts));
-    });
     const attempt = this._login(active, () => late);
     try {
-      if ((await Promise.race([attempt, deadline])) === "late") {
+      if ((await withinDeadline(attempt, 2 * answerDeadlineMs(this._httpTimeouts))) === "late") {
         late = true;
         attempt.catch(() => undefined);
         this._notify();
@@ -403,8 +370,6 @@ export class Session {
       this._notify();
       if (isOdooException(e)) return e.message;
       return "No se pudo entrar: " + (e instanceof Error ? e.message || e.name : String(e));
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -474,13 +439,6 @@ export class Session {
   }
 
   private _notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        console.error("A session listener failed:", e);
-      }
-    }
+    this._listeners.notify();
   }
 }
