@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import {
   IonButtons,
   IonContent,
@@ -29,7 +29,7 @@ import {
 import { errorMessage, showErrorDialog, useMounted } from "../kit/piezas";
 import { Tone } from "../theme";
 import { useCountdownNow } from "../countdown-clock";
-import { DecisionesEnCurso, type Enviando } from "./decisiones-en-curso";
+import { DecisionesEnCurso } from "./decisiones-en-curso";
 import { cargarInicio, leerSolicitudQr, type DatosInicio } from "./home-data";
 import {
   BandejaPendiente,
@@ -42,6 +42,8 @@ import {
 } from "./home-freshness";
 import { BandejaSolicitudes } from "./home-bandeja";
 import { useAvisosHome } from "./home-avisos";
+import { _pantallas, type Destino } from "./home-pantallas";
+import { useRecargaEnPrimerPlano } from "./home-recarga";
 import { _fila, _filaProximo, _filaSolicitud } from "./home-rows";
 import "./screens.css";
 
@@ -54,40 +56,6 @@ const _ninguna: ReadonlySet<number> = new Set();
 function cifra(n: number | undefined): string {
   return n === undefined ? "—" : fmtNumber(n);
 }
-
-type Destino = "accesos" | "historial" | "otorgar" | "ajustes";
-
-interface Pantallas extends Partial<Record<Destino, () => ReactNode>> {
-  /** Opened without QR text from the inbox, with it after a scan. */
-  readonly solicitud?: (s: Solicitud, qr: string | undefined, enviando: Enviando) => ReactNode;
-}
-
-// Loaded when first opened, so that start-up carries only Login and Home.
-const AjustesScreen = lazy(() =>
-  import("./ajustes-screen").then((m) => ({ default: m.AjustesScreen })),
-);
-const AccesosScreen = lazy(() =>
-  import("./accesos-screen").then((m) => ({ default: m.AccesosScreen })),
-);
-const HistorialScreen = lazy(() =>
-  import("./historial-screen").then((m) => ({ default: m.HistorialScreen })),
-);
-const SolicitudScreen = lazy(() =>
-  import("./solicitud-screen").then((m) => ({ default: m.SolicitudScreen })),
-);
-const OtorgarScreen = lazy(() =>
-  import("./otorgar-screen").then((m) => ({ default: m.OtorgarScreen })),
-);
-
-// The screens the rows lead to come with their own releases; a row whose screen is not listed
-// here opens nothing rather than a stand-in.
-const _pantallas: Pantallas = {
-  ajustes: () => <AjustesScreen />,
-  accesos: () => <AccesosScreen />,
-  historial: () => <HistorialScreen />,
-  solicitud: (s, qr, enviando) => <SolicitudScreen solicitud={s} qr={qr} enviando={enviando} />,
-  otorgar: () => <OtorgarScreen />,
-};
 
 export function HomeScreen() {
   const session = useSession();
@@ -197,29 +165,7 @@ export function HomeScreen() {
 
   // The silent reload runs only while the app is in the foreground: in the background it would
   // spend the battery and data on figures nobody sees. Back in front it reloads at once.
-  useEffect(() => {
-    void _refresh();
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const start = () => {
-      clearInterval(timer);
-      timer = setInterval(() => void _refresh({ silencioso: true }), _reloadEveryMs);
-    };
-    const stop = () => {
-      clearInterval(timer);
-      timer = undefined;
-    };
-    start();
-    const unsubscribePaused = platform.lifecycle.onPaused(stop);
-    const unsubscribeResumed = platform.lifecycle.onResumed(() => {
-      void _refresh({ silencioso: true });
-      start();
-    });
-    return () => {
-      stop();
-      unsubscribePaused();
-      unsubscribeResumed();
-    };
-  }, [_refresh, platform]);
+  useRecargaEnPrimerPlano(_refresh, platform, _reloadEveryMs);
 
   useAvisosHome(vigia, mounted, (s) => void _abrirDecision(s, undefined));
 
