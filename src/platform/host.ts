@@ -68,26 +68,6 @@ export function deferredPlatform(
     invoke: (channel, method, args) => later((p) => p.native.invoke(channel, method, args)),
   };
   // A listener added before the platform is there starts listening once it is.
-  const listenLater =
-    (on: (p: Platform, listener: () => void) => () => void) => (listener: () => void) => {
-      let stop: (() => void) | undefined;
-      let stopped = false;
-      void loading.then((p) => {
-        if (!stopped) stop = on(p, listener);
-      });
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    };
-  const lifecycle: Lifecycle = {
-    onResumed: listenLater((p, listener) => p.lifecycle.onResumed(listener)),
-    onPaused: listenLater((p, listener) => p.lifecycle.onPaused(listener)),
-    afterFirstFrame(callback) {
-      void loading.then((p) => p.lifecycle.afterFirstFrame(callback));
-    },
-  };
-  // The same for listeners that are told something.
   const hearLater =
     <A>(on: (p: Platform, listener: (a: A) => void) => (() => void) | undefined) =>
     (listener: (a: A) => void) => {
@@ -101,6 +81,13 @@ export function deferredPlatform(
         stop?.();
       };
     };
+  const lifecycle: Lifecycle = {
+    onResumed: hearLater<void>((p, listener) => p.lifecycle.onResumed(listener)),
+    onPaused: hearLater<void>((p, listener) => p.lifecycle.onPaused(listener)),
+    afterFirstFrame(callback) {
+      void loading.then((p) => p.lifecycle.afterFirstFrame(callback));
+    },
+  };
   // Until the adapters are there nothing was asked, and nothing is shown.
   const notices: NoticeHost = {
     throttledWhileHidden: false,
