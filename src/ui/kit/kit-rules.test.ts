@@ -16,6 +16,8 @@ describe("initialsOf", () => {
     ["María\tJosé", "MJ"],
     // a letter made of two code points counts as one character
     ["e\u0301rica", "E\u0301R"],
+    ["ae\u0301", "AE\u0301"],
+    ["Ana e\u0301", "AE\u0301"],
     ["👍 ok", "OK"],
     ["ana-belén", "AN"],
     ["— · ?", ""],
