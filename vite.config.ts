@@ -19,6 +19,16 @@ const devPortal = process.env.DALVENTO_UPDATE_PORTAL ?? "http://127.0.0.1:8071";
 const interWeights = [400, 600, 700, 800];
 const interFile = (w: number) => `inter-latin-${w}-normal`;
 
+/** React and Ionic go in a chunk of their own, away from the app's code: the browser then reads
+ * and compiles the two files side by side as the page loads, and the first start of Login and
+ * of Home took about a sixth and a quarter less time at 4x CPU (bench/README.md). Only the
+ * framework goes there, so a library that a later screen loads stays in that screen's chunk. */
+export function frameworkChunk(id: string): string | undefined {
+  return /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|@lit)\//.test(id)
+    ? "framework"
+    : undefined;
+}
+
 export function preloadInter(): Plugin {
   const tag = (href: string): HtmlTagDescriptor => ({
     tag: "link",
@@ -105,5 +115,6 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     // Ionic alone passes Vite's default warning size; `npm run bench` checks the real budget.
     chunkSizeWarningLimit: 1600,
+    rollupOptions: { output: { manualChunks: frameworkChunk } },
   },
 }));

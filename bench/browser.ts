@@ -11,7 +11,7 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/support/chromium";
-import { preloadInter } from "../vite.config";
+import { frameworkChunk, preloadInter } from "../vite.config";
 
 // BENCH_CPU_SLOWDOWN=1 gives the same figures at the machine's own speed, for comparison.
 export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -28,7 +28,12 @@ export async function buildSite(which: "app" | "floor" | "form" | "rows"): Promi
     // The form page asks for the Inter faces with the page itself, as the app does.
     plugins: which === "app" ? undefined : which === "form" ? [react(), preloadInter()] : [react()],
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
+    // The reference pages put React and Ionic in a chunk of their own, as the app's build does.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(which === "app" ? {} : { rollupOptions: { output: { manualChunks: frameworkChunk } } }),
+    },
   });
   return outDir;
 }
