@@ -21,7 +21,7 @@ const interFile = (w: number) => `inter-latin-${w}-normal`;
 
 /** React and Ionic go in a chunk of their own, away from the app's code: the browser then reads
  * and compiles the two files side by side as the page loads, and the first start of Login and
- * of Home took about a sixth and a quarter less time at 4x CPU (bench/README.md). Only the
+ * of Home took 14–17 % and 29 % less time at 4x CPU (bench/README.md). Only the
  * framework goes there, so a library that a later screen loads stays in that screen's chunk. */
 export function frameworkChunk(id: string): string | undefined {
   return /node_modules\/(react|react-dom|scheduler|@ionic|@stencil|ionicons|@lit)\//.test(id)

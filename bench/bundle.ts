@@ -4,6 +4,7 @@ import { build, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
+import { frameworkChunk } from "../vite.config";
 
 const budgetKB = 60;
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -14,7 +15,14 @@ async function initialJsGzip(root: string, input: string): Promise<number> {
     configFile: root === repo ? undefined : false,
     plugins: root === repo ? undefined : [react()],
     logLevel: "silent",
-    build: { write: false, rollupOptions: { input } },
+    // The floor splits React and Ionic off as the app's build does, so both are gzipped alike.
+    build: {
+      write: false,
+      rollupOptions: {
+        input,
+        ...(root === repo ? {} : { output: { manualChunks: frameworkChunk } }),
+      },
+    },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
   const chunks = new Map<string, Rollup.OutputChunk>();
