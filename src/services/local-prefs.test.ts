@@ -147,6 +147,40 @@ describe("writing the preference file", () => {
     expect(JSON.parse(await fileText())).toEqual({ a: 1, b: 2, c: 3 });
   });
 
+  it("does not write a value it already holds, unless the write that carried it failed", async () => {
+    const files = new NodeFileStore(root);
+    let writes = 0;
+    const counted = new Proxy(crashOnce(files, "writeText"), {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (name !== "writeText" || typeof value !== "function") return value;
+        return (...args: string[]) => {
+          writes++;
+          return (value as (...a: string[]) => Promise<void>)(...args);
+        };
+      },
+    });
+    const prefs = freshStore(counted);
+    await prefs.set("connections_v1", [{ baseUrl: "https://x.test" }]);
+    expect(writes).toBe(1);
+    // The first write was cut short: the same value is written again.
+    await prefs.set("connections_v1", [{ baseUrl: "https://x.test" }]);
+    expect(writes).toBe(2);
+    for (const [key, value] of [
+      ["connections_v1", [{ baseUrl: "https://x.test" }]],
+      ["active_connection", undefined],
+    ] as const) {
+      await prefs.set(key, value);
+    }
+    expect(writes).toBe(2);
+    await prefs.set("active_connection", "k");
+    expect(writes).toBe(3);
+    expect(JSON.parse(await fileText())).toEqual({
+      connections_v1: [{ baseUrl: "https://x.test" }],
+      active_connection: "k",
+    });
+  });
+
   it.each([
     ["while writing the temporary file", "writeText"],
     ["between the temporary file and the rename", "rename"],
@@ -203,6 +237,33 @@ describe("remembered passwords", () => {
     const secrets = new MapSecrets(flaky.values);
     await new LocalPrefs(files, secrets).keepPasswords(new Map());
     expect([...secrets.values.values()].some((v) => v.includes("pw-a"))).toBe(false);
+  });
+
+  it("stores a password again only when it changed or was never read or stored", async () => {
+    const secrets = new MapSecrets();
+    let sets = 0;
+    const counting: SecretStore = {
+      get: (k) => secrets.get(k),
+      set: (k, v) => {
+        sets++;
+        return secrets.set(k, v);
+      },
+      remove: (k) => secrets.remove(k),
+    };
+    const files = new NodeFileStore(root);
+    await new LocalPrefs(files, counting).keepPasswords(new Map([["a|db|ana", "pw-a"]]));
+    const setsFirst = sets;
+    // The next start reads the password to sign in, and the sign-in keeps the same one.
+    const next = new LocalPrefs(files, counting);
+    expect(await next.readPassword("a|db|ana")).toBe("pw-a");
+    await next.keepPasswords(new Map([["a|db|ana", "pw-a"]]));
+    expect(sets).toBe(setsFirst);
+    await next.keepPasswords(new Map([["a|db|ana", "pw-a2"]]));
+    expect(sets).toBe(setsFirst + 1);
+    expect(await new LocalPrefs(files, secrets).readPassword("a|db|ana")).toBe("pw-a2");
+    // A store that did not read it stores it, as it cannot know what is there.
+    await new LocalPrefs(files, counting).keepPasswords(new Map([["a|db|ana", "pw-a2"]]));
+    expect(sets).toBe(setsFirst + 2);
   });
 
   it("reads an unreadable secret as none", async () => {

@@ -27,6 +27,10 @@ export class LocalPrefs {
   private _unreadable = false;
   /** The file held something other than a JSON object: moved aside at the first write. */
   private _setAside = false;
+  /** The file may lack what the map holds: a write is due or the last one failed. */
+  private _unwritten = false;
+  /** The passwords this run read from the secret store or stored there, by profile key. */
+  private readonly _held = new Map<string, string>();
 
   /** A store of its own; the app uses `LocalPrefs.open`. */
   constructor(files: FileStore, secrets: SecretStore, now: () => Date = () => new Date()) {
@@ -58,6 +62,8 @@ export class LocalPrefs {
    * A failed write keeps the value in memory; the next successful write carries it. */
   async set(key: string, value: unknown): Promise<void> {
     const all = await this._all();
+    // A sign-in saves its profile every time; the same content is not written again.
+    if (!this._unwritten && !this._setAside && _same(all.get(key), value)) return;
     if (value === undefined) all.delete(key);
     else all.set(key, value);
     await this._flush();
@@ -73,7 +79,9 @@ export class LocalPrefs {
   /** The remembered password of a profile, or `undefined`. */
   async readPassword(profileKey: string): Promise<string | undefined> {
     try {
-      return await this._secrets.get(passwordKeyPrefix + profileKey);
+      const password = await this._secrets.get(passwordKeyPrefix + profileKey);
+      if (password !== undefined) this._held.set(profileKey, password);
+      return password;
     } catch {
       // An unreadable secret (a reset key store) is the same as none remembered.
       return undefined;
@@ -89,13 +97,22 @@ export class LocalPrefs {
     const touched = [...new Set([...before, ...passwords.keys()])];
     // Every key is listed before its secret changes, so a change cut short leaves no password
     // that the index does not name and a later write could not remove.
-    if ([...passwords.keys()].some((k) => !before.includes(k))) await this._writeIndex(touched);
+    let listed = before;
+    if ([...passwords.keys()].some((k) => !before.includes(k))) {
+      listed = (await this._writeIndex(touched)) ? touched : [];
+    }
     const kept: string[] = [];
     for (const key of touched) {
       const password = passwords.get(key);
       try {
-        if (password === undefined) await this._secrets.remove(passwordKeyPrefix + key);
-        else await this._secrets.set(passwordKeyPrefix + key, password);
+        if (password === undefined) {
+          this._held.delete(key);
+          await this._secrets.remove(passwordKeyPrefix + key);
+        } else if (this._held.get(key) !== password) {
+          this._held.delete(key);
+          await this._secrets.set(passwordKeyPrefix + key, password);
+          this._held.set(key, password);
+        }
         if (password !== undefined) kept.push(key);
       } catch {
         // A refused change may still have left a value behind: keep the key listed.
@@ -103,14 +120,18 @@ export class LocalPrefs {
         console.warn("The secret store refused a change for a saved connection.");
       }
     }
-    await this._writeIndex(kept);
+    if (kept.length !== listed.length || kept.some((k, i) => k !== listed[i])) {
+      await this._writeIndex(kept);
+    }
   }
 
-  private async _writeIndex(keys: readonly string[]): Promise<void> {
+  private async _writeIndex(keys: readonly string[]): Promise<boolean> {
     try {
       await this._secrets.set(passwordIndexKey, JSON.stringify(keys));
+      return true;
     } catch {
       console.warn("The secret store refused its index of saved connections.");
+      return false;
     }
   }
 
@@ -183,6 +204,7 @@ export class LocalPrefs {
   /** Writes the whole map to "<file>.tmp", flushed to the device, then renames it over the file,
    * so the file always holds the last complete object. Writes run one after another. */
   private _flush(): Promise<void> {
+    this._unwritten = true;
     const next = this._writing.then(async () => {
       if (this._unreadable) return;
       try {
@@ -196,6 +218,8 @@ export class LocalPrefs {
           this._setAside = false;
         }
         await this._files.rename(file + ".tmp", file);
+        // A later change is already due, and its own write clears this.
+        if (this._writing === next) this._unwritten = false;
       } catch {
         // The in-memory map keeps the change; the file keeps its last complete content.
         console.warn("The preference file could not be written; the change stays in memory.");
@@ -204,4 +228,8 @@ export class LocalPrefs {
     this._writing = next;
     return next;
   }
+}
+
+function _same(a: unknown, b: unknown): boolean {
+  return a === undefined || b === undefined ? a === b : JSON.stringify(a) === JSON.stringify(b);
 }

@@ -37,8 +37,9 @@ it("logs no password on the paths that do log: a refusing secret store, an unrea
   await first.login(profile({ baseUrl: sim.url, db: "acme" }));
 
   // A start where the secret store refuses every change, and one where the file cannot be read.
+  // The refusing store has lost the password too, so that the sign-in has to store it again.
   const refusing: SecretStore = {
-    get: (key) => phone.secrets.get(key),
+    get: (key) => (key.startsWith("pwd:") ? Promise.resolve(undefined) : phone.secrets.get(key)),
     set: () => Promise.reject(new Error("keystore locked")),
     remove: () => Promise.reject(new Error("keystore locked")),
   };
