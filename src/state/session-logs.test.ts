@@ -60,6 +60,9 @@ it("logs no password on the paths that do log: a refusing secret store, an unrea
   sim.control.seedUser("acme", { ...ana, password: "cambiada" });
   expect(await again.tryAutoLogin()).toBe("Usuario o contraseña incorrectos.");
 
-  expect(lines.length).toBeGreaterThanOrEqual(3);
+  // The paths did log, so the check below has something to look at.
+  for (const said of ["The secret store refused", "could not be read"]) {
+    expect(lines.some((line) => line.includes(said))).toBe(true);
+  }
   expect(lines.filter((line) => line.includes(ana.password))).toEqual([]);
 });
