@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -53,15 +54,31 @@ export function preloadInter(): Plugin {
   };
 }
 
+/** The page's first script, written inline at the top of its head: it starts the reads of the
+ * saved settings as the head is parsed. As a file it came last, behind the bundle, the styles
+ * and the faces, and the reads then waited for the bundle to run (bench/README.md). */
+export function inlineEarlyReads(): Plugin {
+  const code = readFileSync(new URL("./src/platform/web/early-files.js", import.meta.url), "utf8");
+  return {
+    name: "dalvento-inline-early-reads",
+    transformIndexHtml(_html, ctx) {
+      // Only the app's own page reads the settings at start-up, not the test and gallery pages.
+      if (ctx.path !== "/index.html") return undefined;
+      return [{ tag: "script", children: code.trimEnd(), injectTo: "head-prepend" }];
+    },
+  };
+}
+
 // The built page's Content Security Policy, as a meta element at the top of its head. Scripts
 // come only from the app itself ('wasm-unsafe-eval' lets the QR reader and the SHA-256 compile
 // their bundled WebAssembly, never eval). Ionic writes its components' styles into style
 // elements at run time, so those may be inline; style attributes may not (the app sets styles
 // through the DOM, which a policy does not govern). Fonts and images are the app's own: files of
 // the build, and the glyphs the kit draws as data: images (an image runs no script, and from a
-// data: address it reaches no network). The server is whatever address the user types, any host
-// on either scheme, so connections may go to any http: or https: origin. The development server
-// gets none: its hot reload runs an inline script and a WebSocket.
+// data: address it reaches no network). The page's own inline scripts run by their digests,
+// which the build adds; no other inline script does. The server is whatever address the user
+// types, any host on either scheme, so connections may go to any http: or https: origin. The
+// development server gets none: its hot reload runs an inline script and a WebSocket.
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -88,7 +105,15 @@ function contentSecurity(): Plugin {
         if (!html.includes(charset) || !html.includes("<head>")) {
           throw new Error("index.html must open its head with the UTF-8 character set");
         }
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+        const digests = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+          ([, code]) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+        );
+        const content = contentSecurityPolicy.replace(
+          /(^|; )script-src ([^;]*)/,
+          (_all, lead: string, sources: string) =>
+            `${lead}script-src ${[sources, ...digests].join(" ")}`,
+        );
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
         return html
           .replace(/[ \t]*<meta charset="UTF-8" \/>\r?\n/, "")
           .replace("<head>", `<head>\n    ${charset}\n    ${policy}`);
@@ -98,7 +123,7 @@ function contentSecurity(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), preloadInter(), contentSecurity()],
+  plugins: [react(), preloadInter(), inlineEarlyReads(), contentSecurity()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.dalvento.buildNumber),

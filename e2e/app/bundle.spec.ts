@@ -103,6 +103,8 @@ test("the whole flow runs under the policy without one breach", async ({ page, s
   await page.route("https://apps.quimbral.com/**", (route) => route.abort());
   await page.clock.install({ time: demoStart });
   await page.goto(`${origin}/`);
+  // The page's own inline script, which starts the settings' reads, ran under the policy.
+  expect(await page.evaluate(() => "__dalventoEarlyFiles" in window)).toBe(true);
 
   const home = page.getByTestId("home-screen");
   const back = async (screen: string) => {

@@ -94,7 +94,7 @@ test("secrets rest in IndexedDB only as ciphertext under a key that cannot be ex
 test("a read the page began before the bundle is used once, and never after the page changed a file", async ({
   page,
 }) => {
-  // What public/early-files.js hands over: bytes that differ from the files, so a use shows.
+  // What the page's early-files.js hands over: bytes that differ from the files, so a use shows.
   await page.addInitScript(() => {
     const bytes = (text: string) => Promise.resolve(new TextEncoder().encode(text).buffer);
     const missing = Promise.reject(new DOMException("gone", "NotFoundError"));

@@ -26,8 +26,8 @@ export class WebFileError extends Error {
 }
 
 /**
- * What the page's first script (public/early-files.js) began reading before the bundle ran, so
- * the round trips to the browser that a start-up read takes overlap the bundle's own loading:
+ * What the page's first script (early-files.js, inline in the page) began reading before the
+ * bundle ran, so the round trips to the browser that a start-up read takes overlap its loading:
  * the storage's root, and the bytes of a few files by path, each rejected with the browser's
  * error (NotFoundError for a missing file or folder) where there was nothing to read.
  */

@@ -1,7 +1,8 @@
 // In a browser the saved settings live in the page's private storage, and reading them takes
-// several round trips to the browser. They start here, before the bundle, so they overlap its
-// loading; the web file store (src/platform/web/file-store.ts) takes the answers once. Inside
-// the Android shell the files are the phone's own and this does nothing.
+// several round trips to the browser. The page carries this script inline at the top of its
+// head (vite.config.ts puts it there), so the reads start as the head is parsed, long before the
+// bundle arrives, and are done by the time it runs; the web file store (file-store.ts) takes
+// the answers once. Inside the Android shell the files are the phone's own and this does nothing.
 (function () {
   if (window.Capacitor || !navigator.storage || !navigator.storage.getDirectory) return;
   var root = navigator.storage.getDirectory();
