@@ -106,7 +106,10 @@ function contentSecurity(): Plugin {
           throw new Error("index.html must open its head with the UTF-8 character set");
         }
         const digests = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-          ([, code]) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+          ([, code]) =>
+            `'sha256-${createHash("sha256")
+              .update(code ?? "", "utf8")
+              .digest("base64")}'`,
         );
         const content = contentSecurityPolicy.replace(
           /(^|; )script-src ([^;]*)/,
