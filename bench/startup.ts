@@ -30,8 +30,9 @@ const ready = {
     '[data-testid="login-screen"] ion-toggle.hydrated',
     '[data-testid="login-screen"] ion-button.hydrated',
   ],
-  // The inbox's first request row, which comes after the sign-in and the first reload.
-  home: ['[data-testid="home-screen"] .dv-home-body .k-row'],
+  // The inbox's first request row, which comes after the sign-in and the first reload: the group
+  // under the scan button and the inbox's heading (Home's other groups hold rows from the start).
+  home: ['[data-testid="home-screen"] .dv-home-pad + .k-section + .k-grupo .k-row'],
 } as const;
 type Kind = keyof typeof ready;
 
