@@ -198,7 +198,7 @@ test.describe("Accesses, one of each kind", () => {
 
     await row(screen, 4).click();
     await expect(sheet.getByText("AC-4 · Revocado", { exact: true })).toBeVisible();
-    expect(await keyRows()).toEqual([
+    await expect.poll(keyRows).toEqual([
       ["Para", "Diego Sanz"],
       ["Alcance", "Por tiempo"],
       ["Usos", "0"],
@@ -215,7 +215,7 @@ test.describe("Accesses, one of each kind", () => {
     await expect(sheet).toHaveCount(0);
 
     await row(screen, 2).click();
-    expect(await keyRows()).toEqual([
+    await expect.poll(keyRows).toEqual([
       ["Para", "Diego Sanz"],
       ["Alcance", "Por tiempo"],
       ["Usos", "2 de 5"],
@@ -235,10 +235,11 @@ test.describe("Accesses, one of each kind", () => {
     // options, which stay in reach.
     await row(screen, 8).click();
     await expect(sheet.getByText("Línea 40 del detalle.", { exact: false })).toBeAttached();
-    const height = await sheet.evaluate((el) => el.getBoundingClientRect().height);
+    // The sheet is in the page before it is laid out at its height.
+    const height = () => sheet.evaluate((el) => el.getBoundingClientRect().height);
     const viewport = page.viewportSize()?.height ?? 0;
-    expect(height).toBeLessThanOrEqual(viewport * 0.85 + 1);
-    expect(height).toBeGreaterThan(viewport * 0.8);
+    await expect.poll(height).toBeGreaterThan(viewport * 0.8);
+    expect(await height()).toBeLessThanOrEqual(viewport * 0.85 + 1);
     await expect(sheet.getByText("Revocar ahora")).toBeInViewport({ ratio: 1 });
     await shot(page, "accesos-hoja-larga");
     await sheet.getByText("Autorizó", { exact: true }).scrollIntoViewIfNeeded();

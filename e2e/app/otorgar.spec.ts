@@ -57,6 +57,9 @@ test.describe("Grant", () => {
     await expect(snack).toHaveCSS("--background", /#b91c1c|185, 28, 28/i);
     await choosePerson(page, "Raúl Herrero Campos");
     await darAcceso(page).click();
+    // The new snack comes as the first one leaves; then it is the only one.
+    await expect(snack.last()).toContainText("Elija a quién y al menos un permiso.");
+    await expect(snack).toHaveCount(1);
     await expect(snack).toContainText("Elija a quién y al menos un permiso.");
     expect(moduleCalls(sim)).not.toContain("otorgar");
     await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -149,14 +149,15 @@ test("a dropped or refused connection is a connection failure", async ({ page, s
 test("an answer that does not end is given up past the cap, not read into the page", async ({
   page,
 }) => {
-  const endless = await endlessServer();
+  const endless = await endlessServer(32 * maxJsonAnswerBytes);
   try {
     const outcome = await (await post(page, endless.url, "/web/database/list", rpc({}))).settle();
     expect(outcome).toEqual({ failure: "HttpTransportError:tooLarge" });
     // What the server wrote includes what the kernel and the browser's network process buffered
     // ahead of the page, which grows when the renderer is busy (seen at 4.2x the cap in a full
-    // run); a page that read on to the end would take all of the server's 8x.
-    expect(endless.sent).toBeLessThan(6 * maxJsonAnswerBytes);
+    // run, 6.7x with the suite run twice over at once); a page that read on to the end would
+    // take all of the server's 32x.
+    expect(endless.sent).toBeLessThan(12 * maxJsonAnswerBytes);
   } finally {
     await endless.close();
   }
