@@ -60,7 +60,6 @@ test.describe("Grant", () => {
     // The new snack comes as the first one leaves; then it is the only one.
     await expect(snack.last()).toContainText("Elija a quién y al menos un permiso.");
     await expect(snack).toHaveCount(1);
-    await expect(snack).toContainText("Elija a quién y al menos un permiso.");
     expect(moduleCalls(sim)).not.toContain("otorgar");
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
