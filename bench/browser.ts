@@ -83,28 +83,30 @@ export async function serveDir(dir: string): Promise<Site> {
 /** Chromium as the tests run it; every host but loopback fails at once, so the production
  * build's update check never leaves the machine. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs,
-      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      // Frames keep their pace in a page nobody looks at.
-      "--disable-renderer-backgrounding",
-      "--disable-background-timer-throttling",
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: benchArgs });
 }
+
+export const benchArgs = [
+  ...chromiumArgs,
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+  // Frames keep their pace in a page nobody looks at.
+  "--disable-renderer-backgrounding",
+  "--disable-background-timer-throttling",
+];
+
+/** The phone the benches stand in for, as the end-to-end tests size it. */
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "es-AR",
+  timezoneId: "America/Argentina/Buenos_Aires",
+} as const;
 
 /** A phone-sized context, as the end-to-end tests use. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-AR",
-    timezoneId: "America/Argentina/Buenos_Aires",
-  });
+  return browser.newContext(phone);
 }
 
 /** Slows the page's CPU down `cpuSlowdown` times, from before its next navigation on. */

@@ -3,17 +3,21 @@
 // page of exactly Login's parts built and timed the same way; Home with a remembered sign-in,
 // timed when its inbox is drawn, against that page plus the time the sign-in's requests to the
 // Odoo simulator were in flight in the same start. The bare React + Ionic page is printed beside.
-import type { BrowserContext, Page } from "@playwright/test";
+// The starts run in a Chromium of their own with no Runtime domain on (cdp.ts), as on the phone.
+import { chromium } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium";
 import { startOdooSim } from "../sim/odoo/server";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
+import { benchArgs, buildSite, cpuSlowdown, phone, serveDir } from "./browser";
 import {
-  buildSite,
-  cpuSlowdown,
-  launchChromium,
-  phoneContext,
-  serveDir,
-  slowDown,
-} from "./browser";
+  asSlowPhone,
+  launchRawChromium,
+  listenForReady,
+  removeProfile,
+  tempProfile,
+  type RawChromium,
+  type ReadyListener,
+} from "./cdp";
 import { alternate, loadLine, median, ms, spread, verdict } from "./stats";
 
 const rounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
@@ -37,9 +41,10 @@ const ready = {
 type Kind = keyof typeof ready;
 
 /** Notes, from the first script on, when every selector first shows and when the page is free
- * after that frame; milliseconds since the navigation started. Plain text, so the page gets
- * it as written rather than as transpiled here. */
-const watchReady = (selectors: readonly string[]): string => `(() => {
+ * after that frame, in milliseconds since the navigation started, and posts the second to
+ * `report` once the start is over. Plain text, so the page gets it as written rather than as
+ * transpiled here. */
+const watchReady = (selectors: readonly string[], report: string): string => `(() => {
   const shown = (s) => [...document.querySelectorAll(s)].some((el) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
@@ -51,7 +56,10 @@ const watchReady = (selectors: readonly string[]): string => `(() => {
     }
     window.__shownAt = performance.now();
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__readyAt = performance.now(); };
+    channel.port1.onmessage = () => {
+      window.__readyAt = performance.now();
+      void fetch(${JSON.stringify(report)}, { method: "POST", mode: "no-cors", body: String(window.__readyAt) });
+    };
     requestAnimationFrame(() => channel.port2.postMessage(0));
   };
   requestAnimationFrame(look);
@@ -78,29 +86,31 @@ interface Start {
   inFlight?: { total: number; requests: number };
 }
 
+let started = 0;
+
 async function timeStart(
-  context: BrowserContext,
+  browser: RawChromium,
+  listener: ReadyListener,
   url: string,
   kind: Kind,
   simOrigin: string,
 ): Promise<Start> {
-  const page: Page = await context.newPage();
+  // Login and the reference pages start in a context of their own, with nothing saved; Home in
+  // the profile that signed in once.
+  const page = await browser.newPage({ remembered: kind === "home" });
   try {
-    await page.addInitScript(watchReady(ready[kind]));
-    await slowDown(page);
-    await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt,
-      undefined,
-      { timeout: 60_000, polling: 50 },
+    await asSlowPhone(page, cpuSlowdown);
+    const token = `start-${++started}`;
+    await page.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: watchReady(ready[kind], listener.url(token)),
+    });
+    await page.send("Page.navigate", { url });
+    const at = Number(await listener.next(token, 60_000));
+    if (kind !== "home") return { readyAt: at };
+    const inFlight = await page.evaluate<{ total: number; requests: number }>(
+      inFlightScript(simOrigin, at),
     );
-    const readyAt = (await handle.jsonValue()) as number;
-    if (kind !== "home") return { readyAt };
-    const inFlight = (await page.evaluate(inFlightScript(simOrigin, readyAt))) as {
-      total: number;
-      requests: number;
-    };
-    return { readyAt, inFlight };
+    return { readyAt: at, inFlight };
   } finally {
     await page.close();
   }
@@ -117,35 +127,36 @@ const sites = {
   floor: await serveDir(floorDir),
   form: await serveDir(formDir),
 };
-const browser = await launchChromium();
+const profile = await tempProfile();
+const listener = await listenForReady();
+let browser: RawChromium | undefined;
 try {
   console.info(`${loadLine()} at the start`);
-  // A phone that signed in once, with "Recordar este acceso" left on.
-  const remembered = await phoneContext(browser);
+  // A phone that signed in once, with "Recordar este acceso" left on; the timed starts then run
+  // in a browser of their own on that profile.
   {
-    const page = await remembered.newPage();
+    const signIn = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: benchArgs,
+      ...phone,
+    });
+    const page = await signIn.newPage();
     await page.goto(sites.app.url);
     await page.getByLabel("Servidor").fill(sim.url);
     await page.getByLabel("Usuario").fill("supervisor");
     await page.getByLabel("Contraseña", { exact: true }).fill("demo");
     await page.getByRole("button", { name: "Ingresar" }).click();
     await page.locator(ready.home[0]).first().waitFor({ timeout: 30_000 });
-    await page.close();
+    await signIn.close();
   }
+  browser = await launchRawChromium(profile);
+  const raw = browser;
 
-  const fresh = async (url: string, kind: Kind) => {
-    const context = await phoneContext(browser);
-    try {
-      return await timeStart(context, url, kind, sim.url);
-    } finally {
-      await context.close();
-    }
-  };
   const starts: Record<Kind, () => Promise<Start>> = {
-    floor: () => fresh(sites.floor.url, "floor"),
-    form: () => fresh(sites.form.url, "form"),
-    login: () => fresh(sites.app.url, "login"),
-    home: () => timeStart(remembered, sites.app.url, "home", sim.url),
+    floor: () => timeStart(raw, listener, sites.floor.url, "floor", sim.url),
+    form: () => timeStart(raw, listener, sites.form.url, "form", sim.url),
+    login: () => timeStart(raw, listener, sites.app.url, "login", sim.url),
+    home: () => timeStart(raw, listener, sites.app.url, "home", sim.url),
   };
   const kinds = Object.keys(starts) as Kind[];
   // One start of each, unmeasured, so the first measured one pays no one-off cost of the browser.
@@ -163,7 +174,6 @@ try {
       }
     }
   }
-  await remembered.close();
 
   const line = (label: string, xs: number[]) => `${label} ${spread(xs, 0)} ms (min / median / max)`;
   console.info(
@@ -192,6 +202,7 @@ try {
   console.info(`${loadLine()} at the end`);
   if (median(login) > budget || median(home) > budget) process.exitCode = 1;
 } finally {
-  await browser.close();
+  await browser?.close();
+  await Promise.all([listener.close(), removeProfile(profile)]);
   await Promise.all([sites.app.close(), sites.floor.close(), sites.form.close(), sim.close()]);
 }
