@@ -20,8 +20,12 @@ function main(): void {
   document.title = appTitle;
   // The faces are fetched with the page, but a browser unpacks a face only when text first asks
   // for it; asking now lets that happen while the splash waits for the saved settings, rather
-  // than in the first frame of Login or Home.
-  for (const weight of [400, 600, 700, 800]) void document.fonts?.load(`${weight} 1em Inter`);
+  // than in the first frame of Login or Home. The loads are asked for from a microtask, with
+  // this module off the stack: asked from here, they had Chromium work out line and column for
+  // the whole first chunk, 20–35 ms of a start at 4x CPU (bench/README.md).
+  queueMicrotask(() => {
+    for (const weight of [400, 600, 700, 800]) void document.fonts?.load(`${weight} 1em Inter`);
+  });
   const root = document.getElementById("root");
   if (root === null) throw new Error("index.html lacks #root");
   // The page's own splash shows until the app's first render. That render waits for the saved
