@@ -73,8 +73,19 @@ export async function launchRawChromium(profileDir: string): Promise<RawChromium
       else waiting.resolve(message.result ?? {});
     }
   });
+  // A browser that goes away fails what waits on it rather than leaving the bench hanging.
+  let gone: Error | undefined;
+  socket.addEventListener("close", () => {
+    gone = new Error("Chromium closed its DevTools socket");
+    for (const waiting of pending.values()) waiting.reject(gone);
+    pending.clear();
+  });
   const send = (method: string, params: Params = {}, sessionId?: string): Promise<Params> =>
     new Promise((resolve, reject) => {
+      if (gone !== undefined) {
+        reject(gone);
+        return;
+      }
       const id = ++lastId;
       pending.set(id, { resolve, reject });
       socket.send(JSON.stringify({ id, method, params, sessionId }));
