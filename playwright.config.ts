@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { phoneDevice } from "./e2e/support/chromium";
 
 // A port of its own, so the tests never talk to a developer's `npm start` by mistake;
 // E2E_APP_PORT lets two runs in one checkout keep their servers apart.
@@ -27,12 +28,7 @@ export default defineConfig({
   use: {
     baseURL: appUrl,
     browserName: "chromium",
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-AR",
-    timezoneId: "America/Argentina/Buenos_Aires",
+    ...phoneDevice,
     screenshot: "only-on-failure",
   },
 });

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { chromiumArgs, findChromium } from "../e2e/support/chromium";
+import { chromiumArgs, findChromium, phoneDevice } from "../e2e/support/chromium";
 import { frameworkChunk, preloadInter } from "../vite.config";
 
 // BENCH_CPU_SLOWDOWN=1 gives the same figures at the machine's own speed, for comparison.
@@ -80,12 +80,8 @@ export async function serveDir(dir: string): Promise<Site> {
   };
 }
 
-/** Chromium as the tests run it; every host but loopback fails at once, so the production
- * build's update check never leaves the machine. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: benchArgs });
-}
-
+/** Chromium's flags as the tests have them; every host but loopback fails at once, so the
+ * production build's update check never leaves the machine. */
 export const benchArgs = [
   ...chromiumArgs,
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
@@ -94,19 +90,13 @@ export const benchArgs = [
   "--disable-background-timer-throttling",
 ];
 
-/** The phone the benches stand in for, as the end-to-end tests size it. */
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "es-AR",
-  timezoneId: "America/Argentina/Buenos_Aires",
-} as const;
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: benchArgs });
+}
 
 /** A phone-sized context, as the end-to-end tests use. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phone);
+  return browser.newContext(phoneDevice);
 }
 
 /** Slows the page's CPU down `cpuSlowdown` times, from before its next navigation on. */

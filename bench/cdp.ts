@@ -12,8 +12,8 @@ import type { AddressInfo } from "node:net";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findChromium } from "../e2e/support/chromium";
-import { benchArgs, phone } from "./browser";
+import { findChromium, phoneDevice } from "../e2e/support/chromium";
+import { benchArgs } from "./browser";
 
 type Params = Record<string, unknown>;
 /** A reply of the browser's; events, which have no `id`, are not listened to. */
@@ -103,6 +103,8 @@ export async function launchRawChromium(profileDir: string): Promise<RawChromium
       const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as {
         sessionId: string;
       };
+      // Scripts to run before the page's own are kept only while the Page domain is on.
+      await send("Page.enable", {}, sessionId);
       const page: RawPage = {
         send: (method, params) => send(method, params, sessionId),
         async evaluate<T>(expression: string) {
@@ -154,7 +156,7 @@ export const removeProfile = (dir: string): Promise<void> =>
 /** Gives `page` the phone's screen, touch, language and time zone, then slows its CPU down
  * `rate` times and clears the browser's cache, all before its next navigation. */
 export async function asSlowPhone(page: RawPage, rate: number): Promise<void> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = phone;
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = phoneDevice;
   await page.send("Emulation.setDeviceMetricsOverride", {
     ...viewport,
     deviceScaleFactor,
@@ -164,8 +166,6 @@ export async function asSlowPhone(page: RawPage, rate: number): Promise<void> {
   await page.send("Emulation.setLocaleOverride", { locale });
   await page.send("Emulation.setTimezoneOverride", { timezoneId });
   await page.send("Emulation.setCPUThrottlingRate", { rate });
-  // Scripts to run before the page's own are kept only while the Page domain is on.
-  await page.send("Page.enable");
   await page.send("Network.clearBrowserCache");
 }
 

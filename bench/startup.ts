@@ -5,10 +5,10 @@
 // Odoo simulator were in flight in the same start. The bare React + Ionic page is printed beside.
 // The starts run in a Chromium of their own with no Runtime domain on (cdp.ts), as on the phone.
 import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/support/chromium";
+import { findChromium, phoneDevice } from "../e2e/support/chromium";
 import { startOdooSim } from "../sim/odoo/server";
 import { createDemoWorld } from "../sim/odoo/world/demo-world";
-import { benchArgs, buildSite, cpuSlowdown, phone, serveDir } from "./browser";
+import { benchArgs, buildSite, cpuSlowdown, serveDir } from "./browser";
 import {
   asSlowPhone,
   launchRawChromium,
@@ -138,7 +138,7 @@ try {
     const signIn = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: benchArgs,
-      ...phone,
+      ...phoneDevice,
     });
     const page = await signIn.newPage();
     await page.goto(sites.app.url);

@@ -11,6 +11,16 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
+/** The phone every browser test and bench stands in for: its screen, touch, language and zone. */
+export const phoneDevice = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "es-AR",
+  timezoneId: "America/Argentina/Buenos_Aires",
+} as const;
+
 /** Flags that make getUserMedia answer with a video file instead of a real camera. */
 export function fakeCameraArgs(y4mFile: string): string[] {
   return [
